@@ -1,0 +1,64 @@
+// Builds everything the shell runs into dist/, "the directory of the main code": the main-process
+// bundle, each sandboxed bridge as one file, the local pages with their scripts, and the assets.
+import { build } from 'esbuild';
+import { cp, mkdir, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { renderAssets } from './render-assets.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(root, 'dist');
+
+/** Node bundles: the main process. Electron is provided by the runtime. */
+const nodeBundles = [{ entry: 'src/main/index.ts', out: 'main.js' }];
+
+/** Sandboxed preloads: they may require only 'electron', so everything else is bundled in. */
+const bridgeBundles = [];
+
+/** Page scripts of the local pages: classic scripts, no imports at run time. */
+const pageBundles = [];
+
+/** Static files of the local pages, copied as they are (source → path inside dist). */
+const staticFiles = [];
+
+async function bundle({ entry, out }, options) {
+  await build({
+    entryPoints: [join(root, entry)],
+    outfile: join(outDir, out),
+    bundle: true,
+    sourcemap: false,
+    legalComments: 'none',
+    logLevel: 'warning',
+    ...options,
+  });
+}
+
+export async function buildAll() {
+  await rm(outDir, { recursive: true, force: true });
+  await mkdir(outDir, { recursive: true });
+  await Promise.all([
+    ...nodeBundles.map((b) =>
+      bundle(b, { platform: 'node', format: 'cjs', target: 'node20', external: ['electron'] }),
+    ),
+    ...bridgeBundles.map((b) =>
+      bundle(b, {
+        platform: 'browser',
+        format: 'cjs',
+        target: 'chrome120',
+        external: ['electron'],
+      }),
+    ),
+    ...pageBundles.map((b) =>
+      bundle(b, { platform: 'browser', format: 'iife', target: 'chrome120' }),
+    ),
+    ...staticFiles.map(async ([from, to]) => {
+      await mkdir(dirname(join(outDir, to)), { recursive: true });
+      await cp(join(root, from), join(outDir, to));
+    }),
+  ]);
+  await renderAssets(join(outDir, 'assets'));
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await buildAll();
+}

@@ -1,0 +1,18 @@
+// Settings fixed in the build. The values belong to the maker: these are placeholders of the
+// maker's own domains, to be set to the real ones before a release is built. Nothing else in the
+// code may name an origin.
+
+/** The web app that the main window shows; its origin is the app origin. */
+export const APP_URL = 'https://app.sorvane.chat/';
+
+/** Windows application user model id, the same one that installs under the former name carry. */
+export const APP_USER_MODEL_ID = 'chat.ambrel.desktop';
+
+/** The profile folder name of installs made under the product's former name. */
+export const LEGACY_USER_DATA_DIR_NAME = 'Ambrel';
+
+/** The origin the app was served from under its former name. */
+export const LEGACY_ORIGIN = 'https://app.ambrel.chat';
+
+/** File extension of the packed application archive (electron-builder packs into asar). */
+export const PACKED_ARCHIVE_EXTENSION = '.asar';

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['test/**/*.test.ts'],
+    environment: 'node',
+    // Browser suites start one Chromium each; keep the machine responsive.
+    maxWorkers: 4,
+    testTimeout: 20000,
+    hookTimeout: 30000,
+    restoreMocks: true,
+    unstubEnvs: true,
+  },
+});

@@ -3,3 +3,4 @@
 export * from './url';
 export * from './navigation';
 export * from './rate-limiter';
+export * from './local-pages';

@@ -4,3 +4,6 @@ export * from './url';
 export * from './navigation';
 export * from './rate-limiter';
 export * from './local-pages';
+export { getLabels, pickLanguage } from './labels';
+export type { LabelKey, Labels, Language } from './labels';
+export type { MenuItemSpec, MenuRole } from './menu-spec';

@@ -7,3 +7,4 @@ export * from './local-pages';
 export { getLabels, pickLanguage } from './labels';
 export type { LabelKey, Labels, Language } from './labels';
 export type { MenuItemSpec, MenuRole } from './menu-spec';
+export * from './offline';

@@ -16,3 +16,15 @@ export const LEGACY_ORIGIN = 'https://app.ambrel.chat';
 
 /** File extension of the packed application archive (electron-builder packs into asar). */
 export const PACKED_ARCHIVE_EXTENSION = '.asar';
+
+// Update signing, shared with the maker's release-signing tool. The maker sets both; the signing
+// context must stay the same across releases, or installed shells stop accepting updates.
+
+/** Prefix of every signed update manifest: 23 ASCII bytes, the last one a line feed. */
+export const UPDATE_SIGNATURE_CONTEXT = 'ambrel-update-manifest\n';
+
+/** Base64 DER SubjectPublicKeyInfo of each Ed25519 key whose signature an update may carry. The
+ * private halves are kept offline by the maker. */
+export const UPDATE_PUBLIC_KEYS: readonly string[] = Object.freeze([
+  'MCowBQYDK2VwAyEA01stQrYnzF1pNBfiA5Ndi06809u1wvsW7H7WX49IMT4=',
+]);

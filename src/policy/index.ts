@@ -3,6 +3,7 @@
 export * from './url';
 export * from './navigation';
 export * from './rate-limiter';
+export * from './display-capture';
 export * from './local-pages';
 export { getLabels, pickLanguage } from './labels';
 export type { LabelKey, Labels, Language } from './labels';

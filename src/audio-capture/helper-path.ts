@@ -1,0 +1,42 @@
+import * as path from 'node:path';
+import { HELPER_FILE } from './contract';
+
+export interface HelperPathInput {
+  readonly isPackaged: boolean;
+  /** The installed application's resources folder; required in a packaged build. */
+  readonly resourcesPath?: string | null;
+  /** The folder that holds the main-process modules. */
+  readonly appDir?: string | null;
+}
+
+// The paths are Windows paths on Windows and POSIX paths elsewhere; choosing by their form keeps
+// the result right whichever host computes it.
+function pathModuleFor(base: string): path.PlatformPath {
+  return /^[A-Za-z]:[\\/]|^\\\\/.test(base) ? path.win32 : path.posix;
+}
+
+function requireAbsolute(value: unknown, name: string): string {
+  if (typeof value !== 'string' || !pathModuleFor(value).isAbsolute(value)) {
+    throw new TypeError(`resolveHelperPath: ${name} must be an absolute path`);
+  }
+  return value;
+}
+
+/**
+ * Where the capture helper lives: in an installed application, the resources folder's bin
+ * sub-folder; in a development run, build/bin beside the folder of the main-process modules.
+ */
+export function resolveHelperPath({ isPackaged, resourcesPath, appDir }: HelperPathInput): string {
+  if (isPackaged) {
+    const resources = requireAbsolute(resourcesPath, 'resourcesPath');
+    return pathModuleFor(resources).join(resources, 'bin', HELPER_FILE);
+  }
+  const dir = requireAbsolute(appDir, 'appDir');
+  return pathModuleFor(dir).join(dir, '..', 'build', 'bin', HELPER_FILE);
+}
+
+/** The folder of the project, in a development run: one level above the main-process modules. */
+export function projectDir(appDir: string): string {
+  const dir = requireAbsolute(appDir, 'appDir');
+  return pathModuleFor(dir).join(dir, '..');
+}

@@ -1,0 +1,12 @@
+// The capture helper: its contract, the plan of its command line, and the parsers of its output.
+export * from './contract';
+export * from './protocol';
+export * from './window-handle';
+export * from './capture-plan';
+export * from './helper-environment';
+export * from './helper-path';
+export * from './probe-output';
+export * from './stream-header';
+export * from './frame-parser';
+export * from './line-splitter';
+export * from './status-line';

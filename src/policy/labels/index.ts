@@ -24,3 +24,8 @@ export function getLabels(locale: unknown): Labels {
 export function isPersianLabels(labels: unknown): boolean {
   return labels === FA_LABELS;
 }
+
+/** The record itself when it is one of the two, else English, so no rule fails on bad labels. */
+export function knownLabels(labels: unknown): Labels {
+  return labels === FA_LABELS ? FA_LABELS : EN_LABELS;
+}

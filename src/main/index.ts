@@ -1,4 +1,17 @@
 // Entry of the main process: the only place where the real Electron objects are handed over.
 import * as electron from 'electron';
+import { createConsoleLogger } from './log';
+import { runMain } from './startup';
 
-void electron.app.whenReady();
+runMain(
+  electron,
+  {
+    argv: process.argv,
+    env: process.env,
+    platform: process.platform,
+    pid: process.pid,
+    execPath: process.execPath,
+    mainDir: __dirname,
+  },
+  createConsoleLogger(),
+);

@@ -1,0 +1,100 @@
+// The one top-level window that shows the web app: built hidden with the page security settings,
+// revealed at its first paint (or after a fallback delay), hidden to the tray instead of closed
+// when the desktop shell says so.
+import type { ProcessInfo, BrowserWindowFactory, MainWindowLike, ScreenLike } from './platform';
+import type { ShellState } from './process-state';
+import { registerMainPageEvents, type MainWindowContext } from './main-window-page-events';
+import { centredBounds, mainWindowOptions } from './window-options';
+
+export const SHOW_FALLBACK_MS = 3000;
+
+export interface MainWindowDeps {
+  BrowserWindow: BrowserWindowFactory;
+  screen: ScreenLike;
+  nativeTheme: { readonly shouldUseDarkColors: boolean };
+  proc: Pick<ProcessInfo, 'mainDir'>;
+  state: ShellState;
+}
+
+export type CreateMainWindow = (startup?: boolean, hidden?: boolean) => MainWindowLike;
+
+export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow {
+  const { BrowserWindow, screen, nativeTheme, proc, state } = deps;
+  if (!BrowserWindow || !screen || !nativeTheme || !proc || !state) {
+    throw new TypeError('the main window needs BrowserWindow, screen, nativeTheme, proc and state');
+  }
+
+  return (_startup = false, hidden = false) => {
+    const bounds = centredBounds(screen.getPrimaryDisplay().workArea);
+    const win = new BrowserWindow(
+      mainWindowOptions({
+        bounds,
+        appOrigin: state.target.origin,
+        isDev: state.isDev,
+        darkColors: nativeTheme.shouldUseDarkColors === true,
+        mainDir: proc.mainDir,
+      }),
+    );
+    const context: MainWindowContext = {
+      shown: false,
+      // Until saved window state exists the window opens restored.
+      maximized: false,
+      showFallback: null,
+      lastAppUrl: state.target.url,
+      offlineAttempts: 0,
+    };
+
+    const forgetSplash = () => {
+      state.startupSplash?.destroy();
+      state.startupSplash = null;
+    };
+    const revealMain = () => {
+      if (context.shown || win.isDestroyed()) return;
+      context.shown = true;
+      if (context.maximized) win.maximize();
+      win.show();
+    };
+    const show = () => (state.startupSplash ? state.startupSplash.finish() : revealMain());
+
+    if (!hidden) {
+      win.once('ready-to-show', show);
+      context.showFallback = setTimeout(show, SHOW_FALLBACK_MS);
+    }
+    win.on('show', () => {
+      if (!context.shown) {
+        context.shown = true;
+        if (context.maximized) win.maximize();
+      }
+      clearTimer(context);
+      // A second launch or a dialog can show the window before its first paint.
+      forgetSplash();
+      state.shell?.onWindowShown();
+    });
+    win.on('focus', () => state.shell?.onFocus());
+
+    win.on('close', (event) => {
+      if (!state.quitting && state.shell?.shouldHideOnClose()) {
+        event.preventDefault();
+        win.hide();
+        state.shell.afterHide();
+      }
+    });
+    // Signing out or shutting down: the window closes instead of hiding.
+    win.on('query-session-end', () => (state.quitting = true));
+    win.on('session-end', () => (state.quitting = true));
+    win.on('closed', () => {
+      clearTimer(context);
+      forgetSplash();
+      if (state.mainWindow === win) state.mainWindow = null;
+    });
+
+    registerMainPageEvents(win, context, state);
+    win.webContents.loadURL(state.target.url).catch(() => {});
+    return win;
+  };
+}
+
+function clearTimer(context: MainWindowContext): void {
+  if (context.showFallback) clearTimeout(context.showFallback);
+  context.showFallback = null;
+}

@@ -1,0 +1,138 @@
+// The narrow slice of the platform that the main process uses, written so that Electron's own
+// objects satisfy it directly and the test host can stand in for them.
+import type { BrowserWindowConstructorOptions, HandlerDetails, Rectangle } from 'electron';
+
+export interface Logger {
+  info(message: string): void;
+  warn(message: string, error?: unknown): void;
+}
+
+/** What the main process knows of its own process. */
+export interface ProcessInfo {
+  argv: string[];
+  env: Readonly<Record<string, string | undefined>>;
+  platform: NodeJS.Platform;
+  pid: number;
+  execPath: string;
+  /** The directory of the main code (the bundle's own folder). */
+  mainDir: string;
+}
+
+export interface PreventableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented?: boolean;
+}
+
+export interface FrameLike {
+  readonly frameToken: string;
+  readonly processId: number;
+  readonly url: string;
+  readonly parent: FrameLike | null;
+}
+
+export interface NavigationDetails extends PreventableEvent {
+  url: string;
+  isSameDocument: boolean;
+  isMainFrame: boolean;
+  frame: FrameLike | null;
+}
+
+export type WindowOpenHandler = (details: Pick<HandlerDetails, 'url' | 'frameName'>) => {
+  action: 'deny';
+};
+
+type Listener<A extends unknown[]> = (...args: A) => void;
+
+/** A page host: one page in a sandboxed renderer (Electron's webContents). */
+export interface PageHost {
+  readonly id: number;
+  readonly mainFrame: FrameLike;
+  isDestroyed(): boolean;
+  getURL(): string;
+  loadURL(url: string): Promise<void>;
+  reload(): void;
+  getZoomLevel(): number;
+  setZoomLevel(level: number): void;
+  setWindowOpenHandler(handler: WindowOpenHandler): void;
+  on(event: 'will-attach-webview', listener: Listener<[PreventableEvent]>): unknown;
+  on(event: 'will-navigate', listener: Listener<[NavigationDetails]>): unknown;
+  on(event: 'will-redirect', listener: Listener<[NavigationDetails]>): unknown;
+  on(
+    event: 'select-bluetooth-device',
+    listener: Listener<[PreventableEvent, unknown, (deviceId: string) => void]>,
+  ): unknown;
+  on(
+    event: 'did-fail-load',
+    listener: Listener<[PreventableEvent, number, string, string, boolean]>,
+  ): unknown;
+  on(
+    event: 'did-navigate',
+    listener: Listener<[PreventableEvent, string, number, string]>,
+  ): unknown;
+  on(
+    event: 'did-navigate-in-page',
+    listener: Listener<[PreventableEvent, string, boolean]>,
+  ): unknown;
+  on(event: 'did-finish-load', listener: Listener<[]>): unknown;
+  on(event: 'destroyed', listener: Listener<[]>): unknown;
+}
+
+export interface MainWindowLike {
+  readonly webContents: PageHost;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  maximize(): void;
+  close(): void;
+  on(event: 'ready-to-show', listener: Listener<[]>): unknown;
+  once(event: 'ready-to-show', listener: Listener<[]>): unknown;
+  on(event: 'show', listener: Listener<[]>): unknown;
+  on(event: 'focus', listener: Listener<[]>): unknown;
+  on(event: 'close', listener: Listener<[PreventableEvent]>): unknown;
+  on(event: 'closed', listener: Listener<[]>): unknown;
+  on(event: 'query-session-end', listener: Listener<[PreventableEvent]>): unknown;
+  on(event: 'session-end', listener: Listener<[PreventableEvent]>): unknown;
+}
+
+export type BrowserWindowFactory = new (options: BrowserWindowConstructorOptions) => MainWindowLike;
+
+export interface AppLike {
+  readonly isPackaged: boolean;
+  readonly commandLine: { hasSwitch(name: string): boolean };
+  isReady(): boolean;
+  whenReady(): Promise<void>;
+  getPath(name: 'appData' | 'userData'): string;
+  setPath(name: 'userData', path: string): void;
+  getLocale(): string;
+  getVersion(): string;
+  requestSingleInstanceLock(): boolean;
+  enableSandbox(): void;
+  setAppUserModelId(id: string): void;
+  quit(): void;
+  exit(code?: number): void;
+  on(event: 'before-quit', listener: Listener<[PreventableEvent]>): unknown;
+  on(event: 'will-quit', listener: Listener<[PreventableEvent]>): unknown;
+  on(event: 'window-all-closed', listener: Listener<[]>): unknown;
+  on(event: 'second-instance', listener: Listener<[PreventableEvent, string[], string]>): unknown;
+  on(event: 'activate', listener: Listener<[PreventableEvent, boolean]>): unknown;
+  on(event: 'web-contents-created', listener: Listener<[PreventableEvent, PageHost]>): unknown;
+}
+
+export interface ScreenLike {
+  getPrimaryDisplay(): { workArea: Rectangle };
+}
+
+/** Everything the main process takes from the platform. */
+export interface MainPlatform {
+  app: AppLike;
+  BrowserWindow: BrowserWindowFactory;
+  dialog: { showErrorBox(title: string, content: string): void };
+  shell: { openExternal(url: string): Promise<void> };
+  screen: ScreenLike;
+  nativeTheme: { readonly shouldUseDarkColors: boolean };
+}

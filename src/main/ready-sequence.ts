@@ -1,0 +1,53 @@
+// The services of the shell, built in a fixed order once the platform is ready.
+import { getLabels } from '../policy';
+import { createMainWindowFactory, type CreateMainWindow } from './main-window';
+import type { Logger, MainPlatform, ProcessInfo } from './platform';
+import type { ShellState } from './process-state';
+
+export interface ShellServices {
+  openExternal: (url: unknown) => void;
+  showMainWindow: () => void;
+  createMainWindow: CreateMainWindow | null;
+}
+
+export interface ReadyContext {
+  platform: MainPlatform;
+  proc: ProcessInfo;
+  log: Logger;
+  state: ShellState;
+  services: ShellServices;
+}
+
+export async function runReadySequence({
+  platform,
+  proc,
+  state,
+  services,
+}: ReadyContext): Promise<void> {
+  const { app } = platform;
+  // Read once: a change of the system language takes effect at the next start.
+  state.labels = getLabels(app.getLocale());
+
+  const createMainWindow = createMainWindowFactory({
+    BrowserWindow: platform.BrowserWindow,
+    screen: platform.screen,
+    nativeTheme: platform.nativeTheme,
+    proc,
+    state,
+  });
+  services.createMainWindow = createMainWindow;
+
+  // A hidden start stays hidden only when closing would hide to the tray as well, and only
+  // when nothing asked for the window in the meantime.
+  const hidden =
+    state.startHidden && state.shell?.shouldHideOnClose() === true && !state.showRequested;
+  state.firstWindowCreated = true;
+  state.mainWindow = createMainWindow(true, hidden);
+
+  app.on('activate', () => {
+    if (proc.platform !== 'darwin') return;
+    if (!state.mainWindow || state.mainWindow.isDestroyed()) {
+      state.mainWindow = createMainWindow(false, false);
+    }
+  });
+}

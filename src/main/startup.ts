@@ -1,0 +1,139 @@
+// Start-up of the main process: everything up to the registration of the ready continuation
+// runs synchronously at load, before the platform is ready.
+import * as fs from 'node:fs';
+import {
+  findForbiddenSwitches,
+  isHiddenStart,
+  isPackagedBuild,
+  resolveAppUrl,
+  resolveLegacyOrigin,
+  resolveUserDataDir,
+  UNSUPPORTED_LAUNCH_MESSAGE,
+} from '../config';
+import { APP_USER_MODEL_ID } from '../build-settings';
+import { createRateLimiter, getLabels } from '../policy';
+import { createOpenExternal } from './open-external';
+import { createPageHostHardening } from './page-host-hardening';
+import type { Logger, MainPlatform, ProcessInfo } from './platform';
+import type { ShellState } from './process-state';
+import { runReadySequence, type ShellServices } from './ready-sequence';
+import { createShowMainWindow } from './show-main-window';
+
+const EXTERNAL_OPEN_LIMIT = 5;
+const EXTERNAL_OPEN_WINDOW_MS = 10000;
+
+export interface RunningShell {
+  state: ShellState;
+  services: ShellServices;
+  /** Settles when the ready sequence has run (or failed). */
+  ready: Promise<void>;
+}
+
+function isDirectory(dir: string): boolean {
+  try {
+    return fs.statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Runs the shell; null when this process ends at once (refused launch, second instance). */
+export function runMain(
+  platform: MainPlatform,
+  proc: ProcessInfo,
+  log: Logger,
+): RunningShell | null {
+  const { app } = platform;
+  const isPackaged = isPackagedBuild({ isPackaged: app.isPackaged, appDir: proc.mainDir });
+
+  // The launch guard comes first: no window, no lock, no quit events.
+  if (isPackaged && findForbiddenSwitches((name) => app.commandLine.hasSwitch(name)).length > 0) {
+    platform.dialog.showErrorBox('Sorvane', UNSUPPORTED_LAUNCH_MESSAGE);
+    app.exit(1);
+    return null;
+  }
+
+  // Before anything opens the profile and before the lock, which is kept per profile folder.
+  const userDataDir = resolveUserDataDir({
+    isPackaged,
+    env: proc.env,
+    appDataDir: app.getPath('appData'),
+    isDirectory,
+  });
+  if (userDataDir !== null) app.setPath('userData', userDataDir);
+
+  const target = resolveAppUrl({ isPackaged, env: proc.env });
+  if (target.warning) log.warn(target.warning);
+  const legacyOrigin = resolveLegacyOrigin({ isPackaged, appOrigin: target.origin, env: proc.env });
+
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return null;
+  }
+
+  // A development run as the administrative user on Linux needs "no-sandbox"; switching the
+  // sandbox on would override it. A packaged build never gets here with it.
+  if (isPackaged || !app.commandLine.hasSwitch('no-sandbox')) app.enableSandbox();
+  if (proc.platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
+
+  const state: ShellState = {
+    isPackaged,
+    isDev: !isPackaged,
+    target,
+    handoff: { active: false, legacyOrigin, timer: null },
+    allowExternalOpen: createRateLimiter(EXTERNAL_OPEN_LIMIT, EXTERNAL_OPEN_WINDOW_MS),
+    startHidden: isHiddenStart(proc.argv),
+    mainWindow: null,
+    labels: getLabels('en'),
+    quitting: false,
+    startupSplash: null,
+    shell: null,
+    picker: null,
+    firstWindowCreated: false,
+    showRequested: false,
+  };
+  const openExternal = createOpenExternal({
+    shell: platform.shell,
+    allowExternalOpen: state.allowExternalOpen,
+    log,
+  });
+  const harden = createPageHostHardening({
+    appOrigin: target.origin,
+    openExternal,
+    roleOf: (contents) => {
+      if (state.startupSplash?.owns(contents)) return 'splash';
+      if (state.picker?.owns(contents)) return 'picker';
+      return 'page';
+    },
+  });
+  app.on('web-contents-created', (_event, contents) => harden(contents));
+
+  const services: ShellServices = {
+    openExternal,
+    createMainWindow: null,
+    showMainWindow: () => {},
+  };
+  services.showMainWindow = createShowMainWindow({ app, state, services });
+
+  app.on('before-quit', () => {
+    state.quitting = true;
+    state.startupSplash?.destroy();
+    state.startupSplash = null;
+  });
+  app.on('second-instance', (_event, argv) => {
+    // The login item only wants the app running.
+    if (!isHiddenStart(argv)) services.showMainWindow();
+  });
+  app.on('window-all-closed', () => {
+    if (proc.platform !== 'darwin') app.quit();
+  });
+
+  const ready = app
+    .whenReady()
+    .then(() => runReadySequence({ platform, proc, log, state, services }));
+  const settled = ready.catch((error: unknown) => {
+    log.warn('start-up failed:', error);
+    app.exit(1);
+  });
+  return { state, services, ready: settled };
+}

@@ -1,0 +1,68 @@
+// The main window's options and page settings: the security settings of the whole system.
+import * as path from 'node:path';
+import type { BrowserWindowConstructorOptions, Rectangle } from 'electron';
+
+export const MIN_WIDTH = 400;
+export const MIN_HEIGHT = 600;
+export const DEFAULT_WIDTH = 1200;
+export const DEFAULT_HEIGHT = 820;
+export const BACKGROUND_LIGHT = '#f7f7fc';
+export const BACKGROUND_DARK = '#0b0b22';
+export const APP_ORIGIN_ARG = '--sorvane-app-origin=';
+
+/** Bounds of the default size, centred on a work area. */
+export function centredBounds(workArea: Rectangle): Rectangle {
+  const width = Math.min(DEFAULT_WIDTH, Math.max(MIN_WIDTH, workArea.width));
+  const height = Math.min(DEFAULT_HEIGHT, Math.max(MIN_HEIGHT, workArea.height));
+  return {
+    x: Math.round(workArea.x + (workArea.width - width) / 2),
+    y: Math.round(workArea.y + (workArea.height - height) / 2),
+    width,
+    height,
+  };
+}
+
+export function mainWindowOptions({
+  bounds,
+  appOrigin,
+  isDev,
+  darkColors,
+  mainDir,
+}: {
+  bounds: Rectangle;
+  appOrigin: string;
+  isDev: boolean;
+  darkColors: boolean;
+  mainDir: string;
+}): BrowserWindowConstructorOptions {
+  return {
+    ...bounds,
+    minWidth: MIN_WIDTH,
+    minHeight: MIN_HEIGHT,
+    show: false,
+    title: 'Sorvane',
+    backgroundColor: darkColors ? BACKGROUND_DARK : BACKGROUND_LIGHT,
+    autoHideMenuBar: true,
+    // A packaged build shows the executable's own icon.
+    ...(isDev ? { icon: path.join(mainDir, 'assets', 'icon.png') } : {}),
+    webPreferences: {
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInWorker: false,
+      nodeIntegrationInSubFrames: false,
+      webviewTag: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      experimentalFeatures: false,
+      navigateOnDragDrop: false,
+      safeDialogs: true,
+      spellcheck: true,
+      devTools: isDev,
+      // Left on: a call keeps its media flowing while hidden, and the page must still see
+      // itself as hidden so that it notifies and does not mark messages read.
+      backgroundThrottling: true,
+      additionalArguments: [APP_ORIGIN_ARG + appOrigin],
+    },
+  };
+}

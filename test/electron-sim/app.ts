@@ -1,0 +1,180 @@
+// The application object (Electron's app): ready, the single-instance lock per profile folder,
+// orderly quit in Electron's event order, immediate exit, paths, locale and switches.
+import { EventEmitter } from 'node:events';
+import * as path from 'node:path';
+import { createEvent } from './events';
+import type { SimSystem } from './system';
+import { runOnNextTurn } from './timing';
+
+export interface SimAppOptions {
+  isPackaged?: boolean;
+  argv?: string[];
+  /** Command-line switches present, by name. */
+  switches?: string[];
+  /** Switches whose query throws. */
+  throwingSwitches?: string[];
+  locale?: string;
+  version?: string;
+  appData: string;
+  productName?: string;
+  platform?: NodeJS.Platform;
+}
+
+export class SimApp extends EventEmitter {
+  readonly isPackaged: boolean;
+  readonly argv: string[];
+  readonly commandLine: { hasSwitch(name: string): boolean; appendSwitch(name: string): void };
+  /** Recorded effects, for tests to read. */
+  sandboxEnabled = false;
+  appUserModelId: string | null = null;
+  exitCode: number | null = null;
+  quitRequested = 0;
+  readonly switchQueries: string[] = [];
+  private ready = false;
+  private readonly readyPromise: Promise<void>;
+  private resolveReady!: () => void;
+  private readonly paths = new Map<string, string>();
+  private holdsLock = false;
+  private quitting = false;
+
+  constructor(
+    private readonly system: SimSystem,
+    private readonly options: SimAppOptions,
+  ) {
+    super();
+    this.isPackaged = options.isPackaged ?? false;
+    this.argv = options.argv ?? ['electron', '.'];
+    this.readyPromise = new Promise((resolve) => (this.resolveReady = resolve));
+    this.paths.set('appData', options.appData);
+    this.paths.set('userData', path.join(options.appData, options.productName ?? 'Sorvane'));
+    const switches = new Set(options.switches ?? []);
+    const throwing = new Set(options.throwingSwitches ?? []);
+    this.commandLine = {
+      hasSwitch: (name) => {
+        this.switchQueries.push(name);
+        if (throwing.has(name)) throw new Error(`cannot query ${name}`);
+        return switches.has(name);
+      },
+      appendSwitch: (name) => void switches.add(name),
+    };
+  }
+
+  get exited(): boolean {
+    return this.exitCode !== null;
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  /** Test driver: the platform reports that it is ready. */
+  async emitReady(): Promise<void> {
+    if (this.ready || this.exited) return;
+    this.ready = true;
+    this.emit('will-finish-launching');
+    this.emit('ready', createEvent(), {});
+    this.resolveReady();
+    await this.readyPromise;
+  }
+
+  getPath(name: string): string {
+    const value = this.paths.get(name);
+    if (value === undefined) throw new Error(`Failed to get '${name}' path`);
+    return value;
+  }
+
+  setPath(name: string, value: string): void {
+    if (!path.isAbsolute(value)) throw new Error(`Path must be absolute: ${value}`);
+    this.paths.set(name, value);
+  }
+
+  getLocale(): string {
+    return this.options.locale ?? 'en-US';
+  }
+
+  getVersion(): string {
+    return this.options.version ?? '0.1.0';
+  }
+
+  getName(): string {
+    return this.options.productName ?? 'Sorvane';
+  }
+
+  enableSandbox(): void {
+    if (this.ready) throw new Error('app.enableSandbox() can only be called before app is ready');
+    this.sandboxEnabled = true;
+  }
+
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+
+  /** The lock is kept per profile folder; a second holder hands its arguments to the first. */
+  requestSingleInstanceLock(): boolean {
+    const granted = this.system.takeLock(this.getPath('userData'), this);
+    this.holdsLock = granted;
+    return granted;
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.holdsLock;
+  }
+
+  /** Called by the system when another instance of the same profile starts. */
+  receiveSecondInstance(argv: string[], workingDirectory: string): void {
+    runOnNextTurn(() => {
+      if (!this.exited) this.emit('second-instance', createEvent(), argv, workingDirectory);
+    });
+  }
+
+  /** Orderly quit: before-quit, each window's cancellable close, will-quit, quit. */
+  quit(): void {
+    this.quitRequested++;
+    if (this.exited || this.quitting) return;
+    const beforeQuit = createEvent();
+    this.emit('before-quit', beforeQuit);
+    if (beforeQuit.defaultPrevented) return;
+    this.quitting = true;
+    for (const window of this.system.windows()) {
+      window.close();
+      if (!window.isDestroyed()) {
+        this.quitting = false;
+        return;
+      }
+    }
+    this.finishQuit();
+  }
+
+  exit(code = 0): void {
+    if (this.exited) return;
+    for (const window of this.system.windows()) window.destroySilently();
+    this.end(code);
+  }
+
+  /** The last window was closed by other means than quit(). */
+  allWindowsClosed(): void {
+    // During quit() the quit itself goes on once every window is closed.
+    if (this.exited || this.quitting) return;
+    if (this.listenerCount('window-all-closed') === 0) return this.quit();
+    this.emit('window-all-closed');
+  }
+
+  private finishQuit(): void {
+    this.quitting = false;
+    const willQuit = createEvent();
+    this.emit('will-quit', willQuit);
+    if (willQuit.defaultPrevented) return;
+    this.emit('quit', createEvent(), 0);
+    this.end(0);
+  }
+
+  private end(code: number): void {
+    this.exitCode = code;
+    if (this.holdsLock) this.system.releaseLock(this.getPath('userData'), this);
+    this.holdsLock = false;
+  }
+}

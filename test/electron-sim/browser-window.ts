@@ -1,0 +1,206 @@
+// A top-level window (Electron's BrowserWindow): options recorded, visibility and state changes
+// with their events, a cancellable close, and Windows' session-end notifications.
+import { EventEmitter } from 'node:events';
+import { createEvent } from './events';
+import type { SimSystem } from './system';
+import { SimWebContents } from './web-contents';
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+let nextWindowId = 1;
+
+export class SimBrowserWindow extends EventEmitter {
+  readonly id = nextWindowId++;
+  readonly webContents: SimWebContents;
+  title: string;
+  private destroyed = false;
+  private visible = false;
+  private minimized = false;
+  private maximized = false;
+  private fullScreen = false;
+  private focused = false;
+  private painted = false;
+  private normalBounds: Bounds;
+
+  /** The options the window was created with. */
+  readonly options: Record<string, unknown>;
+
+  constructor(
+    private readonly system: SimSystem,
+    options: object = {},
+  ) {
+    super();
+    this.options = options as Record<string, unknown>;
+    const o = this.options;
+    this.title = typeof o.title === 'string' ? o.title : 'Electron';
+    this.normalBounds = {
+      x: Number(o.x ?? 0),
+      y: Number(o.y ?? 0),
+      width: Number(o.width ?? 800),
+      height: Number(o.height ?? 600),
+    };
+    const webPreferences = (o.webPreferences ?? {}) as Record<string, unknown>;
+    this.webContents = new SimWebContents(system, webPreferences);
+    this.webContents.onFirstPaint = () => {
+      if (this.painted) return;
+      this.painted = true;
+      if (!this.visible && !this.destroyed) this.emit('ready-to-show');
+    };
+    system.addWindow(this);
+    system.app.emit('web-contents-created', createEvent(), this.webContents);
+    if (o.show !== false) this.show();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.minimized;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isMaximized(): boolean {
+    return this.maximized && !this.minimized && !this.fullScreen;
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  getNormalBounds(): Bounds {
+    return { ...this.normalBounds };
+  }
+  getBounds(): Bounds {
+    return { ...this.normalBounds };
+  }
+  setBounds(bounds: Partial<Bounds>): void {
+    this.normalBounds = { ...this.normalBounds, ...bounds };
+    this.emit('resize');
+    this.emit('move');
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    const wasVisible = this.visible;
+    this.visible = true;
+    if (!wasVisible) this.emit('show');
+    this.focus();
+  }
+
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    this.focused = false;
+    this.emit('blur');
+    this.emit('hide');
+  }
+
+  focus(): void {
+    if (this.destroyed || !this.visible || this.focused) return;
+    this.system.blurOthers(this);
+    this.focused = true;
+    this.emit('focus');
+  }
+
+  blur(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    this.emit('blur');
+  }
+
+  minimize(): void {
+    if (this.destroyed || this.minimized) return;
+    this.minimized = true;
+    this.blur();
+    this.emit('minimize');
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    const wasMinimized = this.minimized;
+    this.minimized = false;
+    if (!this.visible) this.show();
+    if (wasMinimized) this.emit('restore');
+    this.focus();
+  }
+
+  /** Also shows (without focusing) a window that is not displayed yet. */
+  maximize(): void {
+    if (this.destroyed || this.maximized) return;
+    this.maximized = true;
+    if (!this.visible) {
+      this.visible = true;
+      this.emit('show');
+    }
+    this.emit('maximize');
+  }
+
+  unmaximize(): void {
+    if (this.destroyed || !this.maximized) return;
+    this.maximized = false;
+    this.emit('unmaximize');
+  }
+
+  setFullScreen(flag: boolean): void {
+    if (this.fullScreen === flag) return;
+    this.fullScreen = flag;
+    this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+  }
+
+  /** Asks the window to close, as the user's close button does; the close can be cancelled. */
+  close(): void {
+    if (this.destroyed) return;
+    const event = createEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) return;
+    this.destroyWindow(true);
+  }
+
+  destroy(): void {
+    this.destroyWindow(true);
+  }
+
+  /** Windows asks whether the session may end (signing out, shutting down). */
+  querySessionEnd(reasons: string[] = ['shutdown']): boolean {
+    const event = createEvent({ reasons });
+    this.emit('query-session-end', event);
+    return !event.defaultPrevented;
+  }
+
+  /** Windows ends the session: the window is closed. */
+  endSession(reasons: string[] = ['shutdown']): void {
+    this.emit('session-end', createEvent({ reasons }));
+    this.close();
+  }
+
+  /** Ends the window without any event, as app.exit() does. */
+  destroySilently(): void {
+    this.destroyWindow(false);
+  }
+
+  private destroyWindow(withEvents: boolean): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    this.webContents.destroy();
+    this.system.removeWindow(this);
+    if (withEvents) {
+      this.emit('closed');
+      this.system.afterWindowClosed();
+    }
+  }
+}

@@ -1,0 +1,64 @@
+// Frames of a page host, with the identity Electron gives them: a frame token that is unique only
+// within its renderer process, and Chromium's renderer process id.
+import { randomUUID } from 'node:crypto';
+
+let nextProcessId = 4;
+let nextRoutingId = 1;
+
+export function newRendererProcessId(): number {
+  return nextProcessId++;
+}
+
+export class SimFrame {
+  readonly frameToken = randomUUID();
+  readonly routingId = nextRoutingId++;
+  readonly osProcessId: number;
+  readonly frames: SimFrame[] = [];
+  detached = false;
+  url: string;
+  name: string;
+  /** Messages posted to this frame's renderer by the main process. */
+  readonly posted: { channel: string; message: unknown; ports: unknown[] }[] = [];
+
+  constructor(
+    readonly processId: number,
+    url = '',
+    readonly parent: SimFrame | null = null,
+    name = '',
+  ) {
+    this.url = url;
+    this.name = name;
+    this.osProcessId = 10000 + processId;
+    parent?.frames.push(this);
+  }
+
+  get top(): SimFrame {
+    return this.parent ? this.parent.top : this;
+  }
+
+  get origin(): string {
+    try {
+      return new URL(this.url).origin;
+    } catch {
+      return 'null';
+    }
+  }
+
+  get framesInSubtree(): SimFrame[] {
+    return [this, ...this.frames.flatMap((frame) => frame.framesInSubtree)];
+  }
+
+  postMessage(channel: string, message: unknown, ports: unknown[] = []): void {
+    this.posted.push({ channel, message, ports });
+  }
+
+  /** Adds a sub-frame, as a page's iframe would. */
+  addChild(url: string, { sameProcess = true, name = '' } = {}): SimFrame {
+    return new SimFrame(sameProcess ? this.processId : newRendererProcessId(), url, this, name);
+  }
+
+  detach(): void {
+    this.detached = true;
+    for (const child of this.frames) child.detach();
+  }
+}

@@ -1,0 +1,99 @@
+// An in-process simulation of the Electron main-process API that the shell uses, written from
+// Electron's documented behaviour. Tests run the real main-process code against it.
+import { EventEmitter } from 'node:events';
+import { SimApp, type SimAppOptions } from './app';
+import { SimBrowserWindow } from './browser-window';
+import { SimSystem, type SimSystemOptions } from './system';
+
+export { SimApp } from './app';
+export { SimBrowserWindow } from './browser-window';
+export { SimWebContents } from './web-contents';
+export { SimFrame } from './frames';
+export { NET_ERRORS } from './net-errors';
+export { nextTurn } from './timing';
+
+export interface SimulatedElectronOptions extends SimAppOptions, SimSystemOptions {
+  darkColors?: boolean;
+  workArea?: { x: number; y: number; width: number; height: number };
+  /** Make shell.openExternal fail with this message. */
+  openExternalError?: string;
+}
+
+export function createSimulatedElectron(options: SimulatedElectronOptions) {
+  const system = new SimSystem(options);
+  const app = new SimApp(system, options);
+  system.app = app;
+
+  class BrowserWindow extends SimBrowserWindow {
+    constructor(windowOptions: object = {}) {
+      super(system, windowOptions);
+    }
+    static getAllWindows(): SimBrowserWindow[] {
+      return system.windows();
+    }
+    static getFocusedWindow(): SimBrowserWindow | null {
+      return system.windows().find((window) => window.isFocused()) ?? null;
+    }
+  }
+  system.createWindow = (windowOptions) => new BrowserWindow(windowOptions);
+
+  const workArea = options.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 };
+  const display = {
+    id: 1,
+    bounds: { ...workArea, height: workArea.height + 40 },
+    workArea,
+    scaleFactor: 1,
+  };
+  const nativeTheme = Object.assign(new EventEmitter(), {
+    shouldUseDarkColors: options.darkColors ?? false,
+  });
+
+  const electron = {
+    app,
+    BrowserWindow,
+    dialog: {
+      showErrorBox(title: string, content: string) {
+        system.errorBoxes.push({ title, content });
+      },
+    },
+    shell: {
+      async openExternal(url: string) {
+        system.openedExternal.push(url);
+        if (options.openExternalError) throw new Error(options.openExternalError);
+      },
+    },
+    screen: {
+      getPrimaryDisplay: () => display,
+      getAllDisplays: () => [display],
+    },
+    nativeTheme,
+    protocol: {
+      privilegedSchemes: [] as unknown[],
+      registerSchemesAsPrivileged(schemes: unknown[]) {
+        if (app.isReady())
+          throw new Error('registerSchemesAsPrivileged must be called before ready');
+        this.privilegedSchemes.push(...schemes);
+      },
+      handle(scheme: string, handler: (request: Request) => Response | Promise<Response>) {
+        if (system.protocolHandlers.has(scheme))
+          throw new Error(`scheme ${scheme} is already handled`);
+        system.protocolHandlers.set(scheme, handler);
+      },
+      unhandle(scheme: string) {
+        system.protocolHandlers.delete(scheme);
+      },
+    },
+  };
+
+  return {
+    electron,
+    app,
+    system,
+    BrowserWindow,
+    windows: () => system.windows(),
+    openedExternal: system.openedExternal,
+    errorBoxes: system.errorBoxes,
+  };
+}
+
+export type SimulatedElectron = ReturnType<typeof createSimulatedElectron>;

@@ -1,0 +1,336 @@
+// A page host (Electron's webContents). Loads do real work: http(s) against real servers with
+// manual redirects, registered scheme handlers with real Request/Response, and Chromium's event
+// order and net errors. Test drivers stand in for what a page does on its own.
+import { EventEmitter } from 'node:events';
+import { createEvent, type SimEvent } from './events';
+import { fetchOnce, type FetchOutcome } from './http-fetch';
+import { SimFrame, newRendererProcessId } from './frames';
+import { loadError, netError, type NetError } from './net-errors';
+import type { SimSystem } from './system';
+import { nextTurn } from './timing';
+
+const MAX_REDIRECTS = 20;
+
+export interface WindowOpenDetails {
+  url: string;
+  frameName: string;
+  features: string;
+  disposition: string;
+  referrer: { url: string; policy: string };
+}
+type WindowOpenHandler = (details: WindowOpenDetails) => { action: 'allow' | 'deny' };
+
+interface Navigation {
+  readonly id: number;
+  readonly controller: AbortController;
+}
+
+let nextContentsId = 1;
+
+export class SimWebContents extends EventEmitter {
+  readonly id = nextContentsId++;
+  mainFrame: SimFrame;
+  /** Every URL committed in the main frame, oldest first. */
+  readonly committed: string[] = [];
+  /** Every load the main process started, with the URL as given. */
+  readonly loads: string[] = [];
+  private url = '';
+  private destroyed = false;
+  private zoomLevel = 0;
+  private navigation: Navigation | null = null;
+  private navigationSeq = 0;
+  private windowOpenHandler: WindowOpenHandler | null = null;
+  /** Called on the first paint; the owning window turns it into ready-to-show. */
+  onFirstPaint: (() => void) | null = null;
+
+  constructor(
+    private readonly system: SimSystem,
+    readonly options: Record<string, unknown> = {},
+  ) {
+    super();
+    this.mainFrame = new SimFrame(newRendererProcessId());
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  getTitle(): string {
+    return this.url;
+  }
+
+  isLoading(): boolean {
+    return this.navigation !== null;
+  }
+
+  getZoomLevel(): number {
+    return this.zoomLevel;
+  }
+
+  setZoomLevel(level: number): void {
+    this.zoomLevel = level;
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.windowOpenHandler = handler;
+  }
+
+  loadURL(url: string): Promise<void> {
+    this.loads.push(url);
+    return this.navigate(url, null);
+  }
+
+  reload(): void {
+    if (this.url) void this.navigate(this.url, null).catch(() => {});
+  }
+
+  stop(): void {
+    this.abortNavigation();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.abortNavigation();
+    this.destroyed = true;
+    this.mainFrame.detach();
+    this.emit('destroyed');
+  }
+
+  // ---- test drivers: what the page does on its own ----
+
+  /** The page navigates its main frame (a link click, a script's location assignment). */
+  pageNavigate(url: string): Promise<void> {
+    const frame = this.mainFrame;
+    const details = { url, isSameDocument: false, isMainFrame: true, frame, initiator: frame };
+    const frameEvent = createEvent(details);
+    this.emit('will-frame-navigate', frameEvent);
+    const event = createEvent(details);
+    this.emit('will-navigate', event, url, false, true, frame.processId, frame.routingId);
+    if (frameEvent.defaultPrevented || event.defaultPrevented) return Promise.resolve();
+    return this.navigate(url, frame).catch(() => {});
+  }
+
+  /** The page asks for a new window (window.open, a link with a target). */
+  pageWindowOpen(
+    url: string,
+    { frameName = '', features = '', disposition = 'new-window' } = {},
+  ): { action: string } {
+    const details = {
+      url,
+      frameName,
+      features,
+      disposition,
+      referrer: { url: this.url, policy: 'strict-origin-when-cross-origin' },
+    };
+    const result = this.windowOpenHandler?.(details) ?? { action: 'allow' };
+    if (result.action === 'allow') {
+      const child = this.system.createWindow({ show: true });
+      void child.webContents.loadURL(url).catch(() => {});
+      this.emit('did-create-window', child, details);
+    }
+    return { action: result.action };
+  }
+
+  /** A fragment or history API change of the main frame's document. */
+  pageNavigateInPage(url: string): void {
+    const frame = this.mainFrame;
+    const start = createEvent({ url, isSameDocument: true, isMainFrame: true, frame });
+    this.emit('did-start-navigation', start, url, true, true, frame.processId, frame.routingId);
+    this.url = url;
+    frame.url = url;
+    this.emit('did-navigate-in-page', createEvent(), url, true, frame.processId, frame.routingId);
+  }
+
+  /** The renderer process ends. */
+  crash(details: { reason: string; exitCode: number } = { reason: 'crashed', exitCode: 1 }): void {
+    this.emit('render-process-gone', createEvent(), details);
+  }
+
+  /** The page asks for a guest view; true when the main process refused it. */
+  attachWebview(src = 'https://example.invalid/'): boolean {
+    const event = createEvent();
+    this.emit('will-attach-webview', event, {}, { src });
+    return event.defaultPrevented;
+  }
+
+  /** The page asks for a Bluetooth device; resolves with what the main process chose. */
+  requestBluetoothDevice(devices: { deviceId: string; deviceName: string }[] = []): {
+    prevented: boolean;
+    chosen: Promise<string>;
+  } {
+    const event = createEvent();
+    let choose!: (deviceId: string) => void;
+    const chosen = new Promise<string>((resolve) => (choose = resolve));
+    this.emit('select-bluetooth-device', event, devices, (deviceId: string) => choose(deviceId));
+    return { prevented: event.defaultPrevented, chosen };
+  }
+
+  // ---- the engine ----
+
+  private abortNavigation(): void {
+    this.navigation?.controller.abort();
+    this.navigation = null;
+  }
+
+  private async navigate(rawUrl: string, initiator: SimFrame | null): Promise<void> {
+    this.abortNavigation();
+    const navigation = { id: ++this.navigationSeq, controller: new AbortController() };
+    this.navigation = navigation;
+    let url: URL;
+    try {
+      url = new URL(rawUrl);
+    } catch {
+      this.navigation = null;
+      throw loadError({ code: -300, name: 'ERR_INVALID_URL' }, rawUrl);
+    }
+    this.emit('did-start-loading');
+    const frame = this.mainFrame;
+    const start = createEvent({
+      url: url.href,
+      isSameDocument: false,
+      isMainFrame: true,
+      frame,
+      initiator,
+    });
+    this.emit(
+      'did-start-navigation',
+      start,
+      url.href,
+      false,
+      true,
+      frame.processId,
+      frame.routingId,
+    );
+    for (let redirects = 0; ; redirects++) {
+      const outcome = await this.fetch(url, navigation.controller.signal);
+      if (this.navigation !== navigation) throw loadError(netError('ABORTED'), url.href);
+      if (outcome.kind === 'redirect') {
+        if (redirects >= MAX_REDIRECTS) return this.fail(netError('FAILED'), url.href, navigation);
+        const target = outcome.location;
+        const details = { url: target, isSameDocument: false, isMainFrame: true, frame, initiator };
+        const event = createEvent(details);
+        this.emit('will-redirect', event, target, false, true, frame.processId, frame.routingId);
+        if (event.defaultPrevented || this.navigation !== navigation) {
+          return this.fail(netError('ABORTED'), url.href, navigation);
+        }
+        this.emit('did-redirect-navigation', createEvent(details), target, false, true);
+        url = new URL(target);
+        continue;
+      }
+      if (outcome.kind === 'error') return this.fail(outcome.error, url.href, navigation);
+      // A response without content does not commit: the page stays where it was.
+      if (outcome.status === 204 || outcome.status === 205) {
+        return this.fail(netError('ABORTED'), url.href, navigation);
+      }
+      return this.commit(url.href, outcome.status, outcome.statusText, navigation);
+    }
+  }
+
+  private fetch(url: URL, signal: AbortSignal): Promise<FetchOutcome> {
+    const scheme = url.protocol.slice(0, -1);
+    if (scheme === 'http' || scheme === 'https') {
+      return fetchOnce(url, {
+        isResolvable: (host) => this.system.isResolvable(host),
+        ca: this.system.options.ca,
+        signal,
+      });
+    }
+    if (url.href === 'about:blank') {
+      return Promise.resolve({
+        kind: 'response',
+        status: 200,
+        statusText: 'OK',
+        body: Buffer.alloc(0),
+      });
+    }
+    const handler = this.system.protocolHandlers.get(scheme);
+    if (handler) return this.fetchFromHandler(handler, url);
+    const error = scheme === 'file' ? netError('FILE_NOT_FOUND') : netError('UNKNOWN_URL_SCHEME');
+    return Promise.resolve({ kind: 'error', error });
+  }
+
+  private async fetchFromHandler(
+    handler: (request: Request) => Response | Promise<Response>,
+    url: URL,
+  ): Promise<FetchOutcome> {
+    try {
+      const response = await handler(new Request(url.href, { method: 'GET' }));
+      const body = Buffer.from(await response.arrayBuffer());
+      return { kind: 'response', status: response.status, statusText: response.statusText, body };
+    } catch {
+      return { kind: 'error', error: netError('FAILED') };
+    }
+  }
+
+  private finish(navigation: Navigation): void {
+    if (this.navigation !== navigation) return;
+    this.navigation = null;
+    this.emit('did-stop-loading');
+  }
+
+  /** A failed navigation: Chromium reports an abort as a provisional failure only. */
+  private fail(error: NetError, url: string, navigation: Navigation): never {
+    const frame = this.mainFrame;
+    if (error.code !== netError('ABORTED').code) {
+      this.emit(
+        'did-fail-load',
+        createEvent(),
+        error.code,
+        error.name,
+        url,
+        true,
+        frame.processId,
+        frame.routingId,
+      );
+      this.url = url;
+    } else {
+      this.emit('did-fail-provisional-load', createEvent(), error.code, error.name, url, true);
+    }
+    this.finish(navigation);
+    throw loadError(error, url);
+  }
+
+  private async commit(
+    url: string,
+    status: number,
+    statusText: string,
+    navigation: Navigation,
+  ): Promise<void> {
+    const origin = new URL(url).origin;
+    if (this.committed.length === 0 || origin !== this.mainFrame.origin) {
+      // A document of another site gets a renderer process of its own.
+      this.mainFrame.detach();
+      this.mainFrame = new SimFrame(newRendererProcessId(), url);
+    } else {
+      for (const child of this.mainFrame.frames.splice(0)) child.detach();
+      this.mainFrame.url = url;
+    }
+    this.url = url;
+    this.committed.push(url);
+    const frame = this.mainFrame;
+    this.emit(
+      'did-frame-navigate',
+      createEvent(),
+      url,
+      status,
+      statusText,
+      true,
+      frame.processId,
+      frame.routingId,
+    );
+    this.emit('did-navigate', createEvent(), url, status, statusText);
+    await nextTurn();
+    if (this.isDestroyed() || this.mainFrame !== frame || frame.url !== url) return;
+    this.emit('dom-ready');
+    this.onFirstPaint?.();
+    this.emit('did-frame-finish-load', createEvent(), true, frame.processId, frame.routingId);
+    this.emit('did-finish-load');
+    this.finish(navigation);
+  }
+}
+
+export type { SimEvent };

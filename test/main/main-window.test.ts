@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { disposeLaunched, launchShell, until } from '../support/shell-harness';
+import { routes, startServer, type TestServer } from '../support/servers';
+
+let servers: TestServer[] = [];
+
+afterEach(async () => {
+  vi.useRealTimers();
+  disposeLaunched();
+  await Promise.all(servers.map((server) => server.close()));
+  servers = [];
+});
+
+async function launchOn(server: TestServer, extra: Parameters<typeof launchShell>[0] = {}) {
+  servers.push(server);
+  const shell = launchShell({ env: { SORVANE_DESKTOP_URL: server.origin }, ...extra });
+  await shell.ready();
+  return { shell, win: shell.sim.windows()[0]! };
+}
+
+describe('main window', () => {
+  it('is built hidden with the page security settings', async () => {
+    const server = await startServer();
+    const { win } = await launchOn(server, { darkColors: true });
+    expect(win.options).toMatchObject({
+      x: 360,
+      y: 110,
+      width: 1200,
+      height: 820,
+      minWidth: 400,
+      minHeight: 600,
+      show: false,
+      title: 'Sorvane',
+      backgroundColor: '#0b0b22',
+      autoHideMenuBar: true,
+      webPreferences: {
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        nodeIntegrationInWorker: false,
+        nodeIntegrationInSubFrames: false,
+        webviewTag: false,
+        webSecurity: true,
+        allowRunningInsecureContent: false,
+        experimentalFeatures: false,
+        navigateOnDragDrop: false,
+        safeDialogs: true,
+        spellcheck: true,
+        devTools: true,
+        additionalArguments: [`--sorvane-app-origin=${server.origin}`],
+      },
+    });
+    expect(win.options.icon).toMatch(/assets[/\\]icon\.png$/);
+  });
+
+  it('has no developer tools and the executable’s icon in a packaged build', async () => {
+    const server = await startServer();
+    const { win } = await launchOn(server, { isPackaged: true });
+    expect(win.options).toMatchObject({
+      backgroundColor: '#f7f7fc',
+      webPreferences: {
+        devTools: false,
+        additionalArguments: ['--sorvane-app-origin=https://app.sorvane.chat'],
+      },
+    });
+    expect(win.options.icon).toBeUndefined();
+  });
+
+  it('is revealed at its first paint', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const server = await startServer();
+    const { win } = await launchOn(server);
+    await until(() => win.isVisible());
+    expect(win.isFocused()).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('is revealed after 3 s when the server never answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const server = await startServer({ '*': routes.hang() });
+    const { win } = await launchOn(server);
+    await until(() => server.requests.length === 1);
+    vi.advanceTimersByTime(2999);
+    expect(win.isVisible()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(win.isVisible()).toBe(true);
+  });
+
+  it('loads the app target', async () => {
+    const server = await startServer();
+    const { win } = await launchOn(server);
+    await until(() => win.webContents.committed.length === 1);
+    expect(win.webContents.loads).toEqual([`${server.origin}/`]);
+    expect(win.webContents.mainFrame.url).toBe(`${server.origin}/`);
+  });
+
+  it('closes, and the app quits, while nothing hides it to the tray', async () => {
+    const server = await startServer();
+    const { shell, win } = await launchOn(server);
+    win.close();
+    expect(win.isDestroyed()).toBe(true);
+    expect(shell.sim.app.exitCode).toBe(0);
+  });
+
+  it('keeps one main window: showing it again after it closed creates it without a splash', async () => {
+    const server = await startServer();
+    const { shell } = await launchOn(server, { platform: 'darwin' });
+    shell.sim.windows()[0]!.close();
+    shell.running?.services.showMainWindow();
+    shell.running?.services.showMainWindow();
+    expect(shell.sim.windows()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,85 @@
+// Runs the real main process against the simulated Electron host, with its own profile folders.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { createSimulatedElectron, nextTurn, type SimulatedElectron } from '../electron-sim';
+import type { SimulatedElectronOptions } from '../electron-sim';
+import type { ProcessInfo } from '../../src/main/platform';
+import { runMain, type RunningShell } from '../../src/main/startup';
+
+export const REPO_DIST = path.join(__dirname, '..', '..', 'dist');
+
+export interface LaunchOptions extends Partial<SimulatedElectronOptions> {
+  env?: Record<string, string>;
+  platform?: NodeJS.Platform;
+  mainDir?: string;
+}
+
+export interface LaunchedShell {
+  sim: SimulatedElectron;
+  running: RunningShell | null;
+  logs: string[];
+  proc: ProcessInfo;
+  /** The platform becomes ready and the ready sequence runs. */
+  ready(): Promise<void>;
+  mainWindow(): SimulatedElectron['BrowserWindow']['prototype'] | undefined;
+}
+
+const tempDirs: string[] = [];
+const launched: LaunchedShell[] = [];
+
+export function tempDir(prefix = 'sorvane-test-'): string {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  tempDirs.push(dir);
+  return dir;
+}
+
+export function launchShell(options: LaunchOptions = {}): LaunchedShell {
+  const appData = options.appData ?? tempDir();
+  const argv = options.argv ?? ['electron', '.'];
+  const sim = createSimulatedElectron({ ...options, appData, argv });
+  const logs: string[] = [];
+  const proc: ProcessInfo = {
+    argv,
+    env: options.env ?? {},
+    platform: options.platform ?? 'win32',
+    pid: 4242,
+    execPath: '/opt/sorvane/Sorvane.exe',
+    mainDir: options.mainDir ?? REPO_DIST,
+  };
+  const log = {
+    info: (text: string) => logs.push(text),
+    warn: (text: string, error?: unknown) =>
+      logs.push(error === undefined ? text : `${text} ${String(error)}`),
+  };
+  const running = runMain(sim.electron, proc, log);
+  const shell: LaunchedShell = {
+    sim,
+    running,
+    logs,
+    proc,
+    async ready() {
+      await sim.app.emitReady();
+      await running?.ready;
+    },
+    mainWindow: () => running?.state.mainWindow as never,
+  };
+  launched.push(shell);
+  return shell;
+}
+
+/** Waits, on the real event loop, until a condition holds; bounded. */
+export async function until(condition: () => boolean, turns = 2000): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    if (condition()) return;
+    await nextTurn();
+    if (i % 50 === 49) await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  throw new Error('condition not reached');
+}
+
+/** Ends every shell launched by the test and removes its folders. */
+export function disposeLaunched(): void {
+  for (const shell of launched.splice(0)) shell.sim.app.exit(0);
+  for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+}

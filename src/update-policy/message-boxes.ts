@@ -1,3 +1,5 @@
+import type { Labels } from '../policy';
+
 export type UpdateLabelKey =
   | 'updateTitle'
   | 'updateReady'
@@ -14,7 +16,7 @@ export type UpdateLabelKey =
   | 'ok';
 
 /** The texts of the update boxes, read from the current Labels record. */
-export type UpdateLabels = Readonly<Record<UpdateLabelKey, string>>;
+export type UpdateLabels = Pick<Labels, UpdateLabelKey>;
 
 export interface MessageBoxSpec {
   readonly type: 'info' | 'question' | 'warning';

@@ -16,10 +16,13 @@ const nodeBundles = [{ entry: 'src/main/index.ts', out: 'main.js' }];
 const bridgeBundles = [];
 
 /** Page scripts of the local pages: classic scripts, no imports at run time. */
-const pageBundles = [];
+const pageBundles = [{ entry: 'src/picker-page/picker-page.ts', out: 'picker-page.js' }];
 
 /** Static files of the local pages, copied as they are (source → path inside dist). */
-const staticFiles = [];
+const staticFiles = [
+  ['src/picker-page/picker.html', 'picker.html'],
+  ['src/picker-page/picker.css', 'picker.css'],
+];
 
 async function bundle({ entry, out }, options) {
   await build({

@@ -1,0 +1,56 @@
+// The one sound option the picker offers: the platform's loopback checkbox, or the native option
+// whose label and hint follow the selected tile.
+import type { PickerPageQuery } from './page-query';
+import type { TileSource } from './tiles';
+
+export interface SoundOption {
+  /** Brings the native option up to date with the selected source (none before a selection). */
+  update(selected: TileSource | null): void;
+  /** The single "share sound" answer sent with a pick. */
+  answer(): boolean;
+}
+
+function part(root: ParentNode, name: string): HTMLElement | null {
+  return root.querySelector<HTMLElement>(`[data-part="${name}"]`);
+}
+
+function show(element: HTMLElement | null, visible: boolean): void {
+  if (element) element.hidden = !visible;
+}
+
+export function createSoundOption(doc: Document, query: PickerPageQuery): SoundOption {
+  const loopback = doc.getElementById('loopback-option');
+  const loopbackCheck = doc.getElementById('loopback-check') as HTMLInputElement | null;
+  const native = doc.getElementById('native-option');
+  const nativeCheck = doc.getElementById('native-check') as HTMLInputElement | null;
+
+  if (loopback) {
+    loopback.hidden = query.sound !== 'loopback';
+    show(part(loopback, 'plain-hint'), !query.ownAudioFiltered);
+    show(part(loopback, 'filtered-hint'), query.ownAudioFiltered);
+  }
+  if (native) native.hidden = query.sound !== 'native';
+
+  return {
+    update(selected) {
+      if (!native || query.sound !== 'native') return;
+      const isWindow = selected?.kind === 'window';
+      const isOwn = selected !== null && !selected.nativeAudio;
+      show(part(native, 'screen-label'), !isWindow);
+      show(part(native, 'window-label'), isWindow);
+      show(part(native, 'screen-hint'), !isWindow && !isOwn);
+      show(part(native, 'window-hint'), isWindow && !isOwn);
+      show(part(native, 'self-hint'), isOwn);
+      if (nativeCheck) nativeCheck.disabled = isOwn;
+      native.setAttribute('aria-disabled', String(isOwn));
+    },
+    answer() {
+      if (query.sound === 'native') {
+        return Boolean(
+          native && !native.hidden && nativeCheck && !nativeCheck.disabled && nativeCheck.checked,
+        );
+      }
+      return Boolean(loopback && !loopback.hidden && loopbackCheck?.checked);
+    },
+  };
+}

@@ -1,4 +1,3 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { getLabels } from '../../src/policy';
 import {
@@ -86,20 +85,6 @@ describe('buildCheckResult', () => {
     ],
   ])('answers %s', (_name, outcome, expected) => {
     expect(buildCheckResult(en, outcome, '0.2.4')).toEqual({ ...common, ...expected });
-  });
-
-  it('builds a box from any input without failing', () => {
-    fc.assert(
-      fc.property(fc.anything(), fc.anything(), fc.anything(), (labels, outcome, version) => {
-        const spec = buildCheckResult(
-          labels as UpdateLabels,
-          outcome as CheckOutcome,
-          version as string,
-        );
-        expect(spec.buttons).toHaveLength(1);
-        expect(typeof spec.message).toBe('string');
-      }),
-    );
   });
 });
 

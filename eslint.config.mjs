@@ -116,6 +116,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['dev/stand-in-app/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: ['test/browser/**/*.ts', 'test/**/page-*.ts'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },

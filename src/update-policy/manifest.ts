@@ -32,6 +32,7 @@ export interface UpdateManifest {
   readonly size: number;
   /** The digest's base64 text exactly as signed: the identity of a release. */
   readonly sha512: string;
+  /** The 64 decoded bytes, a copy of this manifest's own (a typed array cannot be frozen). */
   readonly digest: Uint8Array;
   readonly releasedAt: string | null;
 }

@@ -50,7 +50,7 @@ const fonts = ['arabic-400', 'arabic-700', 'latin-400', 'latin-700'].map((face) 
 const RENDER_FACES = ['latin-700'];
 
 /** Electron's naming of density variants: "tray.png", "tray@1.25x.png", "tray@2x.png". */
-export function scaledFileName(name, scale) {
+function scaledFileName(name, scale) {
   return scale === 1 ? `${name}.png` : `${name}@${scale}x.png`;
 }
 

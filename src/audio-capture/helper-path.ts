@@ -35,8 +35,8 @@ export function resolveHelperPath({ isPackaged, resourcesPath, appDir }: HelperP
   return pathModuleFor(dir).join(dir, '..', 'build', 'bin', HELPER_FILE);
 }
 
-/** The folder of the project, in a development run: one level above the main-process modules. */
-export function projectDir(appDir: string): string {
+/** A path inside the project folder, in a development run: the folder above the main-process modules. */
+export function projectPath(appDir: string, ...segments: string[]): string {
   const dir = requireAbsolute(appDir, 'appDir');
-  return pathModuleFor(dir).join(dir, '..');
+  return pathModuleFor(dir).join(dir, '..', ...segments);
 }

@@ -1,6 +1,12 @@
 // The narrow slice of the platform that the main process uses, written so that Electron's own
 // objects satisfy it directly and the test host can stand in for them.
-import type { BrowserWindowConstructorOptions, HandlerDetails, Rectangle } from 'electron';
+import type {
+  BrowserWindowConstructorOptions,
+  CustomScheme,
+  HandlerDetails,
+  Rectangle,
+} from 'electron';
+import type { SessionLike } from './session-hooks';
 
 export interface Logger {
   info(message: string): void;
@@ -135,4 +141,9 @@ export interface MainPlatform {
   shell: { openExternal(url: string): Promise<void> };
   screen: ScreenLike;
   nativeTheme: { readonly shouldUseDarkColors: boolean };
+  protocol: {
+    registerSchemesAsPrivileged(schemes: CustomScheme[]): void;
+    handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void;
+  };
+  session: { readonly defaultSession: SessionLike };
 }

@@ -1,8 +1,11 @@
 // The services of the shell, built in a fixed order once the platform is ready.
+import { readFile } from 'node:fs/promises';
 import { getLabels } from '../policy';
+import { createLocalSchemeHandler, registerLocalProtocol } from './local-scheme';
 import { createMainWindowFactory, type CreateMainWindow } from './main-window';
 import type { Logger, MainPlatform, ProcessInfo } from './platform';
 import type { ShellState } from './process-state';
+import { configureSession } from './session-hooks';
 
 export interface ShellServices {
   openExternal: (url: unknown) => void;
@@ -27,6 +30,12 @@ export async function runReadySequence({
   const { app } = platform;
   // Read once: a change of the system language takes effect at the next start.
   state.labels = getLabels(app.getLocale());
+
+  configureSession(platform.session.defaultSession, state.target.origin);
+  registerLocalProtocol(
+    platform.protocol,
+    createLocalSchemeHandler({ mainDir: proc.mainDir, readFile }),
+  );
 
   const createMainWindow = createMainWindowFactory({
     BrowserWindow: platform.BrowserWindow,

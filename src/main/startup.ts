@@ -11,7 +11,7 @@ import {
   UNSUPPORTED_LAUNCH_MESSAGE,
 } from '../config';
 import { APP_USER_MODEL_ID } from '../build-settings';
-import { createRateLimiter, getLabels } from '../policy';
+import { createRateLimiter, getLabels, LOCAL_SCHEME, LOCAL_SCHEME_PRIVILEGES } from '../policy';
 import { createOpenExternal } from './open-external';
 import { createPageHostHardening } from './page-host-hardening';
 import type { Logger, MainPlatform, ProcessInfo } from './platform';
@@ -71,6 +71,10 @@ export function runMain(
     return null;
   }
 
+  // Privileged schemes can only be registered before the platform is ready.
+  platform.protocol.registerSchemesAsPrivileged([
+    { scheme: LOCAL_SCHEME, privileges: { ...LOCAL_SCHEME_PRIVILEGES } },
+  ]);
   // A development run as the administrative user on Linux needs "no-sandbox"; switching the
   // sandbox on would override it. A packaged build never gets here with it.
   if (isPackaged || !app.commandLine.hasSwitch('no-sandbox')) app.enableSandbox();

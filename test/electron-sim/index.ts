@@ -3,12 +3,14 @@
 import { EventEmitter } from 'node:events';
 import { SimApp, type SimAppOptions } from './app';
 import { SimBrowserWindow } from './browser-window';
+import { SimSession } from './session';
 import { SimSystem, type SimSystemOptions } from './system';
 
 export { SimApp } from './app';
 export { SimBrowserWindow } from './browser-window';
 export { SimWebContents } from './web-contents';
 export { SimFrame } from './frames';
+export { SimSession } from './session';
 export { NET_ERRORS } from './net-errors';
 export { nextTurn } from './timing';
 
@@ -48,8 +50,11 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     shouldUseDarkColors: options.darkColors ?? false,
   });
 
+  const defaultSession = new SimSession();
+
   const electron = {
     app,
+    session: { defaultSession },
     BrowserWindow,
     dialog: {
       showErrorBox(title: string, content: string) {
@@ -88,6 +93,7 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
   return {
     electron,
     app,
+    session: defaultSession,
     system,
     BrowserWindow,
     windows: () => system.windows(),

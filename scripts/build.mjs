@@ -16,10 +16,15 @@ const nodeBundles = [{ entry: 'src/main/index.ts', out: 'main.js' }];
 const bridgeBundles = [];
 
 /** Page scripts of the local pages: classic scripts, no imports at run time. */
-const pageBundles = [{ entry: 'src/picker-page/picker-page.ts', out: 'picker-page.js' }];
+const pageBundles = [
+  { entry: 'src/offline/offline.ts', out: 'offline.js' },
+  { entry: 'src/picker-page/picker-page.ts', out: 'picker-page.js' },
+];
 
 /** Static files of the local pages, copied as they are (source → path inside dist). */
 const staticFiles = [
+  ['src/offline/offline.html', 'offline.html'],
+  ['src/offline/offline.css', 'offline.css'],
   ['src/picker-page/picker.html', 'picker.html'],
   ['src/picker-page/picker.css', 'picker.css'],
 ];

@@ -1,0 +1,38 @@
+// Shared by the benchmark files: timing with warm-up and medians, and plain reporting.
+
+export interface Timing {
+  /** Median time of one round, in milliseconds. */
+  readonly medianMs: number;
+  readonly rounds: number;
+}
+
+export function time(run: () => void, rounds = 15, warmUp = 3): Timing {
+  for (let i = 0; i < warmUp; i += 1) run();
+  const samples: number[] = [];
+  for (let i = 0; i < rounds; i += 1) {
+    const start = performance.now();
+    run();
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  return { medianMs: samples[Math.floor(samples.length / 2)] as number, rounds };
+}
+
+export function report(rows: ReadonlyArray<readonly [string, string]>): void {
+  const width = Math.max(...rows.map(([label]) => label.length));
+  for (const [label, value] of rows) console.log(`  ${label.padEnd(width)}  ${value}`);
+}
+
+/**
+ * Forces collections where Node was started with --expose-gc (the bench runner does so). Array
+ * buffers are released after a collection, on later turns, so the turns are awaited.
+ */
+export async function collectGarbage(): Promise<void> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  for (let i = 0; i < 4; i += 1) {
+    gc?.();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+export const fixed = (value: number, digits = 1) => value.toFixed(digits);

@@ -56,6 +56,25 @@ describe('normaliseWindowHandle', () => {
   ])('%s', (_name, value, expected) => {
     expect(normaliseWindowHandle(value)).toBe(expected);
   });
+  it('reads every form of the same handle alike, and never throws', () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: -(2n ** 63n), max: 2n ** 64n - 1n }), (handle) => {
+        const expected = normaliseWindowHandle(handle);
+        expect(normaliseWindowHandle(raw64(handle))).toBe(expected);
+        if (expected !== null) expect(expected).toMatch(/^0x[0-9a-f]{8}$/);
+        if (handle >= 0n && handle < 2n ** 32n) {
+          expect(normaliseWindowHandle(raw32(Number(handle)))).toBe(expected);
+          expect(normaliseWindowHandle(Number(handle))).toBe(expected);
+        }
+      }),
+    );
+    fc.assert(
+      fc.property(fc.anything(), (value) => {
+        const result = normaliseWindowHandle(value);
+        expect(result === null || /^0x[0-9a-f]{8}$/.test(result)).toBe(true);
+      }),
+    );
+  });
 });
 
 describe('planCapture', () => {

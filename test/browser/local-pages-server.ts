@@ -2,6 +2,7 @@
 // rewritten onto the local scheme (sorvane-app://local + path) and answered by the shell's own
 // scheme handler, so the allow-list, the headers and the content security policies are the real
 // ones; only the origin differs ('self' is this server's origin).
+import { existsSync } from 'node:fs';
 import { readFile as readFileFromDisk } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -45,8 +46,12 @@ async function answer(serve: LocalSchemeHandler, req: IncomingMessage, res: Serv
 export async function startLocalPagesServer(
   options: LocalPagesServerOptions = {},
 ): Promise<LocalPagesServer> {
+  const mainDir = options.mainDir ?? DIST_DIR;
+  if (!options.readFile && !existsSync(mainDir)) {
+    throw new Error(`${mainDir} does not exist: build first (node scripts/build.mjs)`);
+  }
   const serve = createLocalSchemeHandler({
-    mainDir: options.mainDir ?? DIST_DIR,
+    mainDir,
     readFile: options.readFile ?? readFileFromDisk,
   });
   const server = createServer((req, res) => {

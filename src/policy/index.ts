@@ -6,8 +6,6 @@ export * from './rate-limiter';
 export * from './permissions';
 export * from './display-capture';
 export * from './local-pages';
-// The local pages own the picker's path; an explicit export settles the name for every importer.
-export { PICKER_PATH } from './local-pages';
 export { getLabels, pickLanguage } from './labels';
 export type { LabelKey, Labels, Language } from './labels';
 export type { MenuItemSpec, MenuRole } from './menu-spec';

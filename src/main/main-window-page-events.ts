@@ -1,6 +1,12 @@
-// The main window's page events: what a new document, an in-page navigation and load results
-// mean for the shell.
-import { isAppUrl } from '../policy';
+// The main window's page events: what a new document, an in-page navigation and a failed load
+// mean for the shell, and when the offline page takes the place of the app.
+import {
+  decideRedirect,
+  isAppUrl,
+  shouldShowOfflineForFailure,
+  shouldShowOfflineForHttpStatus,
+} from '../policy';
+import type { OfflineController } from './offline';
 import type { MainWindowLike } from './platform';
 import type { ShellState } from './process-state';
 
@@ -8,10 +14,8 @@ export interface MainWindowContext {
   shown: boolean;
   maximized: boolean;
   showFallback: ReturnType<typeof setTimeout> | null;
-  /** The last app URL committed in the main frame: where a retry goes. */
-  lastAppUrl: string;
-  /** Offline pages shown since the last app page that loaded. */
-  offlineAttempts: number;
+  /** Where a retry goes and how many offline pages were shown in a row. */
+  offline: OfflineController;
 }
 
 export function registerMainPageEvents(
@@ -21,16 +25,35 @@ export function registerMainPageEvents(
 ): void {
   const contents = win.webContents;
   const appOrigin = state.target.origin;
+  const { offline } = context;
 
-  contents.on('did-navigate', (_event, url) => {
+  contents.on('did-fail-load', (_event, errorCode, errorName, url, isMainFrame) => {
+    if (shouldShowOfflineForFailure({ errorCode, isMainFrame, url })) {
+      offline.showOffline(url, errorName);
+    }
+  });
+
+  // The hardening has already cancelled such a redirect; a cancelled load never reports as a
+  // failed one, so without this the window would stay blank.
+  contents.on('will-redirect', (event) => {
+    if (!event.isMainFrame) return;
+    if (decideRedirect(event.url, appOrigin, contents.getURL()).action === 'fail') {
+      offline.showOffline(offline.lastAppUrl, 'ERR_UNSAFE_REDIRECT');
+    }
+  });
+
+  contents.on('did-navigate', (_event, url, httpResponseCode) => {
     // A new document reports its unread count and call state anew.
     state.shell?.resetPageState();
     if (!isAppUrl(url, appOrigin)) return;
-    context.offlineAttempts = 0;
-    context.lastAppUrl = url;
+    if (shouldShowOfflineForHttpStatus(httpResponseCode)) {
+      offline.showOffline(url, `HTTP_${httpResponseCode}`);
+      return;
+    }
+    offline.noteAppPageLoaded(url);
   });
 
   contents.on('did-navigate-in-page', (_event, url, isMainFrame) => {
-    if (isMainFrame && isAppUrl(url, appOrigin)) context.lastAppUrl = url;
+    if (isMainFrame) offline.noteInPageNavigation(url);
   });
 }

@@ -4,6 +4,7 @@
 import type { ProcessInfo, BrowserWindowFactory, MainWindowLike, ScreenLike } from './platform';
 import type { ShellState } from './process-state';
 import { registerMainPageEvents, type MainWindowContext } from './main-window-page-events';
+import { createOfflineController } from './offline';
 import { centredBounds, mainWindowOptions } from './window-options';
 
 export const SHOW_FALLBACK_MS = 3000;
@@ -40,8 +41,7 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
       // Until saved window state exists the window opens restored.
       maximized: false,
       showFallback: null,
-      lastAppUrl: state.target.url,
-      offlineAttempts: 0,
+      offline: createOfflineController({ pageHost: win.webContents, target: state.target }),
     };
 
     const forgetSplash = () => {

@@ -9,6 +9,17 @@ export function newRendererProcessId(): number {
   return nextProcessId++;
 }
 
+/** Origins as Chromium sees them: the shell's local scheme is a standard scheme with a host. */
+export function originOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.origin !== 'null' || parsed.host === '') return parsed.origin;
+    return `${parsed.protocol}//${parsed.host}`;
+  } catch {
+    return 'null';
+  }
+}
+
 export class SimFrame {
   readonly frameToken = randomUUID();
   readonly routingId = nextRoutingId++;
@@ -37,11 +48,7 @@ export class SimFrame {
   }
 
   get origin(): string {
-    try {
-      return new URL(this.url).origin;
-    } catch {
-      return 'null';
-    }
+    return originOf(this.url);
   }
 
   get framesInSubtree(): SimFrame[] {

@@ -8,6 +8,8 @@ export interface SimSystemOptions {
   resolvableHosts?: string[];
   /** Extra trusted certificate authorities for https loads. */
   ca?: string | Buffer;
+  /** Requests that the embedder cancels (ERR_BLOCKED_BY_CLIENT), as a request filter would. */
+  isBlocked?: (url: string) => boolean;
 }
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);

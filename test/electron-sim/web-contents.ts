@@ -4,7 +4,7 @@
 import { EventEmitter } from 'node:events';
 import { createEvent, type SimEvent } from './events';
 import { fetchOnce, type FetchOutcome } from './http-fetch';
-import { SimFrame, newRendererProcessId } from './frames';
+import { SimFrame, newRendererProcessId, originOf } from './frames';
 import { loadError, netError, type NetError } from './net-errors';
 import type { SimSystem } from './system';
 import { nextTurn } from './timing';
@@ -135,6 +135,29 @@ export class SimWebContents extends EventEmitter {
     return { action: result.action };
   }
 
+  /** The page adds an iframe and loads `url` in it; a failure reports for a sub-frame. */
+  async pageLoadSubframe(url: string): Promise<SimFrame> {
+    const frame = this.mainFrame.addChild('about:blank');
+    const outcome = await this.fetch(new URL(url), new AbortController().signal);
+    if (outcome.kind === 'error') {
+      const { code, name } = outcome.error;
+      this.emit(
+        'did-fail-load',
+        createEvent(),
+        code,
+        name,
+        url,
+        false,
+        frame.processId,
+        frame.routingId,
+      );
+    } else {
+      frame.url = url;
+      this.emit('did-frame-finish-load', createEvent(), false, frame.processId, frame.routingId);
+    }
+    return frame;
+  }
+
   /** A fragment or history API change of the main frame's document. */
   pageNavigateInPage(url: string): void {
     const frame = this.mainFrame;
@@ -231,6 +254,9 @@ export class SimWebContents extends EventEmitter {
   }
 
   private fetch(url: URL, signal: AbortSignal): Promise<FetchOutcome> {
+    if (this.system.options.isBlocked?.(url.href)) {
+      return Promise.resolve({ kind: 'error', error: netError('BLOCKED_BY_CLIENT') });
+    }
     const scheme = url.protocol.slice(0, -1);
     if (scheme === 'http' || scheme === 'https') {
       return fetchOnce(url, {
@@ -300,7 +326,7 @@ export class SimWebContents extends EventEmitter {
     statusText: string,
     navigation: Navigation,
   ): Promise<void> {
-    const origin = new URL(url).origin;
+    const origin = originOf(url);
     if (this.committed.length === 0 || origin !== this.mainFrame.origin) {
       // A document of another site gets a renderer process of its own.
       this.mainFrame.detach();

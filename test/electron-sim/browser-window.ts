@@ -26,6 +26,7 @@ export class SimBrowserWindow extends EventEmitter {
   private focused = false;
   private painted = false;
   private normalBounds: Bounds;
+  private menuRemoved = false;
 
   /** The options the window was created with. */
   readonly options: Record<string, unknown>;
@@ -79,6 +80,20 @@ export class SimBrowserWindow extends EventEmitter {
   }
   setTitle(title: string): void {
     this.title = title;
+  }
+  /** "window:" with the native handle, as Windows' source listing names the window. */
+  getMediaSourceId(): string {
+    return `window:${0x10000 + this.id * 0x10}:0`;
+  }
+  getParentWindow(): SimBrowserWindow | null {
+    const parent = this.options.parent;
+    return parent instanceof SimBrowserWindow ? parent : null;
+  }
+  removeMenu(): void {
+    this.menuRemoved = true;
+  }
+  hasMenu(): boolean {
+    return !this.menuRemoved;
   }
   getNormalBounds(): Bounds {
     return { ...this.normalBounds };
@@ -171,6 +186,13 @@ export class SimBrowserWindow extends EventEmitter {
 
   destroy(): void {
     this.destroyWindow(true);
+  }
+
+  /** The page sets its document title; the window takes it unless a listener prevents that. */
+  pageTitleUpdated(title: string): void {
+    const event = createEvent();
+    this.emit('page-title-updated', event, title, true);
+    if (!event.defaultPrevented) this.title = title;
   }
 
   /** Windows asks whether the session may end (signing out, shutting down). */

@@ -3,6 +3,8 @@
 import { EventEmitter } from 'node:events';
 import { SimApp, type SimAppOptions } from './app';
 import { SimBrowserWindow } from './browser-window';
+import { SimDesktopCapturer } from './desktop-capturer';
+import { SimIpcMain } from './ipc';
 import { SimSession } from './session';
 import { SimSystem, type SimSystemOptions } from './system';
 
@@ -11,6 +13,8 @@ export { SimBrowserWindow } from './browser-window';
 export { SimWebContents } from './web-contents';
 export { SimFrame } from './frames';
 export { SimSession } from './session';
+export { SimIpcMain, type SimIpcEvent } from './ipc';
+export { SimDesktopCapturer, SimNativeImage } from './desktop-capturer';
 export { NET_ERRORS } from './net-errors';
 export { nextTurn } from './timing';
 
@@ -51,6 +55,8 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
   });
 
   const defaultSession = new SimSession();
+  const ipcMain = new SimIpcMain();
+  const desktopCapturer = new SimDesktopCapturer(system);
 
   const electron = {
     app,
@@ -72,6 +78,8 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
       getAllDisplays: () => [display],
     },
     nativeTheme,
+    ipcMain,
+    desktopCapturer,
     protocol: {
       privilegedSchemes: [] as unknown[],
       registerSchemesAsPrivileged(schemes: unknown[]) {
@@ -94,6 +102,8 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     electron,
     app,
     session: defaultSession,
+    ipcMain,
+    desktopCapturer,
     system,
     BrowserWindow,
     windows: () => system.windows(),

@@ -91,7 +91,9 @@ export class SimIpcMain extends EventEmitter {
     try {
       return structuredClone(await handler(ipcEvent(sender, senderFrame), ...cloned));
     } catch (error) {
-      throw new Error(`Error invoking remote method '${channel}': ${messageOf(error)}`);
+      throw new Error(`Error invoking remote method '${channel}': ${messageOf(error)}`, {
+        cause: error,
+      });
     }
   }
 }

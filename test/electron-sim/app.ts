@@ -18,6 +18,13 @@ export interface SimAppOptions {
   appData: string;
   productName?: string;
   platform?: NodeJS.Platform;
+  /** Make reading and writing the login item fail with this message. */
+  loginItemError?: string;
+}
+
+export interface SimLoginItem {
+  path: string;
+  args: string[];
 }
 
 export class SimApp extends EventEmitter {
@@ -30,6 +37,8 @@ export class SimApp extends EventEmitter {
   exitCode: number | null = null;
   quitRequested = 0;
   readonly switchQueries: string[] = [];
+  /** Windows' Run entry of this application, as the login item settings last wrote it. */
+  loginItem: SimLoginItem | null = null;
   private ready = false;
   private readonly readyPromise: Promise<void>;
   private resolveReady!: () => void;
@@ -111,6 +120,27 @@ export class SimApp extends EventEmitter {
 
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;
+  }
+
+  /** Windows: `openAtLogin` holds only for a Run entry with the same path and arguments. */
+  getLoginItemSettings(options: { path?: string; args?: string[] } = {}): {
+    openAtLogin: boolean;
+    executableWillLaunchAtLogin: boolean;
+  } {
+    if (this.options.loginItemError) throw new Error(this.options.loginItemError);
+    const entry = this.loginItem;
+    const path = options.path ?? process.execPath;
+    const samePath = entry !== null && entry.path === path;
+    const sameArgs = samePath && JSON.stringify(entry.args) === JSON.stringify(options.args ?? []);
+    return { openAtLogin: sameArgs, executableWillLaunchAtLogin: samePath };
+  }
+
+  setLoginItemSettings(settings: { openAtLogin?: boolean; path?: string; args?: string[] }): void {
+    if (this.options.loginItemError) throw new Error(this.options.loginItemError);
+    this.loginItem =
+      settings.openAtLogin === true
+        ? { path: settings.path ?? process.execPath, args: [...(settings.args ?? [])] }
+        : null;
   }
 
   /** The lock is kept per profile folder; a second holder hands its arguments to the first. */

@@ -27,6 +27,11 @@ export class SimBrowserWindow extends EventEmitter {
   private painted = false;
   private normalBounds: Bounds;
   private menuRemoved = false;
+  /** Windows' taskbar overlay as last set, and every setting of it. */
+  overlay: { image: unknown; description: string } | null = null;
+  readonly overlays: { image: unknown; description: string }[] = [];
+  /** The taskbar button flashes; it stops when the window comes to the foreground. */
+  flashing = false;
 
   /** The options the window was created with. */
   readonly options: Record<string, unknown>;
@@ -127,6 +132,7 @@ export class SimBrowserWindow extends EventEmitter {
     if (this.destroyed || !this.visible || this.focused) return;
     this.system.blurOthers(this);
     this.focused = true;
+    this.flashing = false;
     this.emit('focus');
   }
 
@@ -188,6 +194,17 @@ export class SimBrowserWindow extends EventEmitter {
     this.destroyWindow(true);
   }
 
+  setOverlayIcon(image: unknown, description: string): void {
+    this.alive();
+    this.overlay = image === null ? null : { image, description };
+    this.overlays.push({ image, description });
+  }
+
+  flashFrame(flag: boolean): void {
+    this.alive();
+    this.flashing = flag && !this.focused;
+  }
+
   /** The page sets its document title; the window takes it unless a listener prevents that. */
   pageTitleUpdated(title: string): void {
     const event = createEvent();
@@ -211,6 +228,10 @@ export class SimBrowserWindow extends EventEmitter {
   /** Ends the window without any event, as app.exit() does. */
   destroySilently(): void {
     this.destroyWindow(false);
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
   }
 
   private destroyWindow(withEvents: boolean): void {

@@ -5,8 +5,16 @@ import { SimApp, type SimAppOptions } from './app';
 import { SimBrowserWindow } from './browser-window';
 import { SimDesktopCapturer } from './desktop-capturer';
 import { SimIpcMain } from './ipc';
+import { SimMenu } from './menu';
+import { simNativeImage } from './native-image';
+import {
+  SimNotification,
+  type SimNotificationOptions,
+  type SimNotificationSpec,
+} from './notification';
 import { SimSession } from './session';
 import { SimSystem, type SimSystemOptions } from './system';
+import { SimTray, type SimTrayOptions } from './tray';
 
 export { SimApp } from './app';
 export { SimBrowserWindow } from './browser-window';
@@ -15,10 +23,15 @@ export { SimFrame } from './frames';
 export { SimSession } from './session';
 export { SimIpcMain, type SimIpcEvent } from './ipc';
 export { SimDesktopCapturer, SimNativeImage } from './desktop-capturer';
+export { SimMenu, SimMenuItem } from './menu';
+export { SimFileImage } from './native-image';
+export { SimNotification } from './notification';
+export { SimTray } from './tray';
 export { NET_ERRORS } from './net-errors';
 export { nextTurn } from './timing';
 
-export interface SimulatedElectronOptions extends SimAppOptions, SimSystemOptions {
+export interface SimulatedElectronOptions
+  extends SimAppOptions, SimSystemOptions, SimTrayOptions, SimNotificationOptions {
   darkColors?: boolean;
   workArea?: { x: number; y: number; width: number; height: number };
   /** Make shell.openExternal fail with this message. */
@@ -58,6 +71,24 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
   const ipcMain = new SimIpcMain();
   const desktopCapturer = new SimDesktopCapturer(system);
 
+  const trays: SimTray[] = [];
+  class Tray extends SimTray {
+    constructor(image: unknown) {
+      super(options, image);
+      trays.push(this);
+    }
+  }
+  const notifications: SimNotification[] = [];
+  class Notification extends SimNotification {
+    constructor(spec: SimNotificationSpec = {}) {
+      super(options, spec);
+      notifications.push(this);
+    }
+    static isSupported(): boolean {
+      return options.notificationsSupported ?? true;
+    }
+  }
+
   const electron = {
     app,
     session: { defaultSession },
@@ -80,6 +111,10 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     nativeTheme,
     ipcMain,
     desktopCapturer,
+    Tray,
+    Notification,
+    Menu: SimMenu,
+    nativeImage: simNativeImage,
     protocol: {
       privilegedSchemes: [] as unknown[],
       registerSchemesAsPrivileged(schemes: unknown[]) {
@@ -109,6 +144,9 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     windows: () => system.windows(),
     openedExternal: system.openedExternal,
     errorBoxes: system.errorBoxes,
+    /** Every tray icon and toast created, oldest first. */
+    trays,
+    notifications,
   };
 }
 

@@ -34,6 +34,8 @@ export class SimWebContents extends EventEmitter {
   readonly committed: string[] = [];
   /** Every load the main process started, with the URL as given. */
   readonly loads: string[] = [];
+  /** Messages the main process sent to the main frame, cloned as they cross. */
+  readonly sent: { channel: string; args: unknown[] }[] = [];
   private url = '';
   private destroyed = false;
   private zoomLevel = 0;
@@ -90,6 +92,12 @@ export class SimWebContents extends EventEmitter {
 
   stop(): void {
     this.abortNavigation();
+  }
+
+  /** A message to the main frame's renderer. */
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
+    this.sent.push({ channel, args: structuredClone(args) });
   }
 
   destroy(): void {

@@ -1,0 +1,65 @@
+// Native menus (Electron's Menu and MenuItem) built from templates; a test driver chooses an
+// item as the user would, with the checkbox toggled first, as the platform does.
+import { createEvent } from './events';
+
+export interface SimMenuItemOptions {
+  type?: string;
+  label?: string;
+  checked?: boolean;
+  role?: string;
+  accelerator?: string;
+  enabled?: boolean;
+  visible?: boolean;
+  submenu?: SimMenuItemOptions[];
+  click?: (item: SimMenuItem, window: unknown, event: unknown) => void;
+}
+
+export class SimMenuItem {
+  readonly type: string;
+  readonly label: string;
+  checked: boolean;
+  readonly role: string | undefined;
+  readonly accelerator: string | undefined;
+  readonly enabled: boolean;
+  readonly visible: boolean;
+  readonly submenu: SimMenu | null;
+  private readonly onClick: SimMenuItemOptions['click'];
+
+  constructor(options: SimMenuItemOptions) {
+    this.type = options.type ?? (options.submenu ? 'submenu' : 'normal');
+    this.label = options.label ?? '';
+    this.checked = options.checked === true;
+    this.role = options.role;
+    this.accelerator = options.accelerator;
+    this.enabled = options.enabled !== false;
+    this.visible = options.visible !== false;
+    this.submenu = options.submenu ? SimMenu.buildFromTemplate(options.submenu) : null;
+    this.onClick = options.click;
+  }
+
+  /** The user chooses the item; a disabled or hidden item cannot be chosen. */
+  choose(window: unknown = undefined): void {
+    if (!this.enabled || !this.visible || this.type === 'separator') return;
+    if (this.type === 'checkbox') this.checked = !this.checked;
+    this.onClick?.(this, window, createEvent());
+  }
+}
+
+export class SimMenu {
+  readonly items: SimMenuItem[];
+
+  constructor(items: SimMenuItem[] = []) {
+    this.items = items;
+  }
+
+  static buildFromTemplate(template: SimMenuItemOptions[]): SimMenu {
+    return new SimMenu(template.map((options) => new SimMenuItem(options)));
+  }
+
+  /** The first item with this label. */
+  item(label: string): SimMenuItem {
+    const found = this.items.find((item) => item.label === label);
+    if (!found) throw new Error(`no menu item "${label}"`);
+    return found;
+  }
+}

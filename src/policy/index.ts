@@ -5,6 +5,7 @@ export * from './navigation';
 export * from './rate-limiter';
 export * from './permissions';
 export * from './display-capture';
+export * from './frame-identity';
 export * from './local-pages';
 export { getLabels, pickLanguage } from './labels';
 export type { LabelKey, Labels, Language } from './labels';

@@ -13,7 +13,10 @@ const outDir = join(root, 'dist');
 const nodeBundles = [{ entry: 'src/main/index.ts', out: 'main.js' }];
 
 /** Sandboxed preloads: they may require only 'electron', so everything else is bundled in. */
-const bridgeBundles = [{ entry: 'src/picker-bridge/index.ts', out: 'picker-bridge.js' }];
+const bridgeBundles = [
+  { entry: 'src/picker-bridge/index.ts', out: 'picker-bridge.js' },
+  { entry: 'src/app-bridge/index.ts', out: 'app-bridge.js' },
+];
 
 /** Page scripts of the local pages: classic scripts, no imports at run time. */
 const pageBundles = [

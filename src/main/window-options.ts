@@ -63,6 +63,7 @@ export function mainWindowOptions({
       // itself as hidden so that it notifies and does not mark messages read.
       backgroundThrottling: true,
       additionalArguments: [APP_ORIGIN_ARG + appOrigin],
+      preload: path.join(mainDir, 'app-bridge.js'),
     },
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { disposeLaunched, launchShell, until } from '../support/shell-harness';
+import * as path from 'node:path';
+import { disposeLaunched, launchShell, REPO_DIST, until } from '../support/shell-harness';
 import { routes, startServer, type TestServer } from '../support/servers';
 
 let servers: TestServer[] = [];
@@ -51,6 +52,7 @@ describe('main window', () => {
       },
     });
     expect(win.options.icon).toMatch(/assets[/\\]icon\.png$/);
+    expect(win.options.webPreferences?.preload).toBe(path.join(REPO_DIST, 'app-bridge.js'));
   });
 
   it('has no developer tools and the executable’s icon in a packaged build', async () => {

@@ -1,0 +1,5 @@
+// The main window's bridge script, run isolated from the page at the start of every document.
+import { contextBridge, ipcRenderer } from 'electron';
+import { installAppBridge } from './install';
+
+installAppBridge({ contextBridge, ipcRenderer, argv: process.argv, window });

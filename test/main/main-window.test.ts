@@ -49,10 +49,10 @@ describe('main window', () => {
         spellcheck: true,
         devTools: true,
         additionalArguments: [`--sorvane-app-origin=${server.origin}`],
+        preload: path.join(REPO_DIST, 'app-bridge.js'),
       },
     });
     expect(win.options.icon).toMatch(/assets[/\\]icon\.png$/);
-    expect(win.options.webPreferences?.preload).toBe(path.join(REPO_DIST, 'app-bridge.js'));
   });
 
   it('has no developer tools and the executable’s icon in a packaged build', async () => {

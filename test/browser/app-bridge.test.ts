@@ -1,0 +1,179 @@
+// The bundled app bridge in a real headless Chromium: the stream's port reaches the page as a
+// window message from the page's own window, and only the app origin's top frame gets anything.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  SCREEN_AUDIO_READY_CHANNEL,
+  SCREEN_AUDIO_STATUS_CHANNEL,
+  SCREEN_AUDIO_STREAM_CHANNEL,
+} from '../../src/bridge-channels';
+import { startServer, type TestServer } from '../support/servers';
+import { launchChromium } from './chromium';
+import { DIST_DIR } from './local-pages-server';
+import { installElectronStandIn, type StandInHost } from './page-electron-stand-in';
+
+const STREAM = { id: 5, mode: 'exclude', sampleRate: 48000, channels: 2, framesPerPacket: 480 };
+
+interface SeenMessage {
+  fromItself: boolean;
+  origin: string;
+  data: unknown;
+  ports: number;
+}
+
+declare global {
+  interface Window {
+    sorvaneHost: StandInHost;
+    seenMessages: SeenMessage[];
+    streamPorts: MessagePort[];
+    sorvaneDesktop?: { screenAudio: { onStatus(handler: (status: unknown) => void): () => void } };
+  }
+}
+
+let browser: Browser;
+let server: TestServer;
+let bundle: string;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  const file = join(DIST_DIR, 'app-bridge.js');
+  if (!existsSync(file))
+    throw new Error(`${file} does not exist: build first (node scripts/build.mjs)`);
+  bundle = readFileSync(file, 'utf8');
+  [browser, server] = await Promise.all([
+    launchChromium(),
+    startServer({
+      '/with-frame': (_request, response) => {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end('<!doctype html><title>Sorvane</title><iframe src="/inner"></iframe>');
+      },
+    }),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+/** A page whose renderer was started with the app origin of the loopback server. */
+async function openPage(path = '/', origin = server.origin): Promise<Page> {
+  context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(installElectronStandIn, {
+    bundle,
+    argv: ['/opt/sorvane/Sorvane.exe', '--type=renderer', `--sorvane-app-origin=${server.origin}`],
+  });
+  await page.goto(new URL(path, origin).href);
+  // The page's own listener, as the web app would install it.
+  await page.evaluate(() => {
+    window.seenMessages = [];
+    window.streamPorts = [];
+    window.addEventListener('message', (event) => {
+      window.seenMessages.push({
+        fromItself: event.source === window,
+        origin: event.origin,
+        data: event.data,
+        ports: event.ports.length,
+      });
+      window.streamPorts.push(...event.ports);
+    });
+  });
+  return page;
+}
+
+/** Delivers a stream message, then waits until a later window message has arrived, so that any
+ * message the bridge posted has arrived too. */
+async function deliverStream(page: Page, payload: unknown, portCount: number): Promise<number[]> {
+  const indexes = await page.evaluate(
+    ([channel, message, count]) => window.sorvaneHost.deliver(channel, message, count),
+    [SCREEN_AUDIO_STREAM_CHANNEL, payload, portCount] as const,
+  );
+  await page.evaluate(() => window.postMessage('sentinel', '*'));
+  await expect
+    .poll(() => page.evaluate(() => window.seenMessages.some((m) => m.data === 'sentinel')))
+    .toBe(true);
+  return indexes;
+}
+
+const streamMessages = (page: Page) =>
+  page.evaluate(() => window.seenMessages.filter((m) => m.data !== 'sentinel'));
+
+describe('stream messages in the page', () => {
+  it('re-post one port from the page’s own window with the app origin', async () => {
+    const page = await openPage();
+    await deliverStream(page, STREAM, 1);
+    expect(await streamMessages(page)).toEqual([
+      {
+        fromItself: true,
+        origin: server.origin,
+        data: { type: 'sorvane:screen-audio:stream', ...STREAM },
+        ports: 1,
+      },
+    ]);
+    // The port the page got is the one the main process holds the other end of.
+    const received = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const port = window.streamPorts[0]!;
+          port.onmessage = (event) => resolve(event.data);
+          window.sorvaneHost.mainSides[0]!.postMessage({ type: 'pcm', seq: 0 });
+        }),
+    );
+    expect(received).toEqual({ type: 'pcm', seq: 0 });
+    expect(await page.evaluate(() => window.sorvaneHost.closed)).toEqual([]);
+  });
+
+  it('close both of two ports and post nothing', async () => {
+    const page = await openPage();
+    const indexes = await deliverStream(page, STREAM, 2);
+    expect(await streamMessages(page)).toEqual([]);
+    expect(await page.evaluate(() => window.sorvaneHost.closed)).toEqual(indexes);
+  });
+
+  it('close the port of a refused stream and post nothing', async () => {
+    const page = await openPage();
+    const indexes = await deliverStream(page, { ...STREAM, channels: 8 }, 1);
+    expect(await streamMessages(page)).toEqual([]);
+    expect(await page.evaluate(() => window.sorvaneHost.closed)).toEqual(indexes);
+  });
+});
+
+describe('the bundled bridge in the page', () => {
+  it('sends the ready message and hands on statuses on the app page', async () => {
+    const page = await openPage();
+    const statuses = await page.evaluate(
+      ([channel]) => {
+        const seen: unknown[] = [];
+        window.sorvaneDesktop!.screenAudio.onStatus((status) => seen.push(status));
+        window.sorvaneHost.deliver(channel, { id: 5, state: 'started', mode: 'exclude', pid: 1 });
+        return seen;
+      },
+      [SCREEN_AUDIO_STATUS_CHANNEL] as const,
+    );
+    expect(statuses).toEqual([{ id: 5, state: 'started', mode: 'exclude' }]);
+    expect(await page.evaluate(() => window.sorvaneHost.sent)).toEqual([
+      [SCREEN_AUDIO_READY_CHANNEL, 1],
+    ]);
+  });
+
+  it('gives a subframe of the app origin nothing', async () => {
+    const page = await openPage('/with-frame');
+    const inner = page.frames().find((frame) => frame.url().endsWith('/inner'));
+    expect(inner).toBeDefined();
+    await inner!.waitForLoadState();
+    expect(await inner!.evaluate(() => 'sorvaneDesktop' in window)).toBe(false);
+    expect(await page.evaluate(() => 'sorvaneDesktop' in window)).toBe(true);
+  });
+
+  it('gives a page of another origin nothing', async () => {
+    const page = await openPage('/', server.origin.replace('127.0.0.1', 'localhost'));
+    expect(await page.evaluate(() => 'sorvaneDesktop' in window)).toBe(false);
+  });
+});

@@ -27,6 +27,8 @@ const mainProcessFolders = [
   'handoff-state',
   'gpu-diagnostics',
   'build-settings',
+  'profile-files',
+  'bridge-channels',
 ];
 
 export default tseslint.config(

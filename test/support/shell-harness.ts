@@ -25,6 +25,9 @@ export interface LaunchedShell {
   mainWindow(): SimulatedElectron['BrowserWindow']['prototype'] | undefined;
 }
 
+// Captured at load, so that a wait still ends on real time while a test fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
+
 const tempDirs: string[] = [];
 const launched: LaunchedShell[] = [];
 
@@ -73,7 +76,7 @@ export async function until(condition: () => boolean, turns = 2000): Promise<voi
   for (let i = 0; i < turns; i++) {
     if (condition()) return;
     await nextTurn();
-    if (i % 50 === 49) await new Promise((resolve) => setTimeout(resolve, 1));
+    if (i % 50 === 49) await new Promise((resolve) => realSetTimeout(resolve, 1));
   }
   throw new Error('condition not reached');
 }

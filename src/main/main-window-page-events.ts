@@ -12,7 +12,6 @@ import type { ShellState } from './process-state';
 
 export interface MainWindowContext {
   shown: boolean;
-  maximized: boolean;
   showFallback: ReturnType<typeof setTimeout> | null;
   /** Where a retry goes and how many offline pages were shown in a row. */
   offline: OfflineController;

@@ -5,7 +5,10 @@ import type { ProcessInfo, BrowserWindowFactory, MainWindowLike, ScreenLike } fr
 import type { ShellState } from './process-state';
 import { registerMainPageEvents, type MainWindowContext } from './main-window-page-events';
 import { createOfflineController } from './offline';
-import { centredBounds, mainWindowOptions } from './window-options';
+import { clampWindowState } from '../policy';
+import type { WindowStateStore } from '../window-state';
+import { createWindowStateKeeper } from './main-window-state';
+import { mainWindowOptions } from './window-options';
 
 export const SHOW_FALLBACK_MS = 3000;
 
@@ -15,21 +18,28 @@ export interface MainWindowDeps {
   nativeTheme: { readonly shouldUseDarkColors: boolean };
   proc: Pick<ProcessInfo, 'mainDir'>;
   state: ShellState;
+  /** The window-state file of the profile folder. */
+  windowStateStore: WindowStateStore;
 }
 
 export type CreateMainWindow = (startup?: boolean, hidden?: boolean) => MainWindowLike;
 
 export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow {
-  const { BrowserWindow, screen, nativeTheme, proc, state } = deps;
-  if (!BrowserWindow || !screen || !nativeTheme || !proc || !state) {
-    throw new TypeError('the main window needs BrowserWindow, screen, nativeTheme, proc and state');
+  const { BrowserWindow, screen, nativeTheme, proc, state, windowStateStore: store } = deps;
+  if (!BrowserWindow || !screen || !nativeTheme || !proc || !state || !store) {
+    throw new TypeError('the main window needs its platform services, state and store');
   }
 
   return (_startup = false, hidden = false) => {
-    const bounds = centredBounds(screen.getPrimaryDisplay().workArea);
+    const saved = clampWindowState(
+      store.read(),
+      screen.getAllDisplays(),
+      screen.getPrimaryDisplay(),
+    );
+    const { x, y, width, height } = saved;
     const win = new BrowserWindow(
       mainWindowOptions({
-        bounds,
+        bounds: { x, y, width, height },
         appOrigin: state.target.origin,
         isDev: state.isDev,
         darkColors: nativeTheme.shouldUseDarkColors === true,
@@ -38,12 +48,17 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
     );
     const context: MainWindowContext = {
       shown: false,
-      // Until saved window state exists the window opens restored.
-      maximized: false,
       showFallback: null,
       offline: createOfflineController({ pageHost: win.webContents, target: state.target }),
     };
 
+    const keeper = createWindowStateKeeper({
+      win,
+      store,
+      initial: saved,
+      appOrigin: state.target.origin,
+      wasShown: () => context.shown,
+    });
     const forgetSplash = () => {
       state.startupSplash?.destroy();
       state.startupSplash = null;
@@ -51,7 +66,7 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
     const revealMain = () => {
       if (context.shown || win.isDestroyed()) return;
       context.shown = true;
-      if (context.maximized) win.maximize();
+      if (keeper.maximized) win.maximize();
       win.show();
     };
     const show = () => (state.startupSplash ? state.startupSplash.finish() : revealMain());
@@ -63,7 +78,7 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
     win.on('show', () => {
       if (!context.shown) {
         context.shown = true;
-        if (context.maximized) win.maximize();
+        if (keeper.maximized) win.maximize();
       }
       clearTimer(context);
       // A second launch or a dialog can show the window before its first paint.
@@ -73,6 +88,8 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
     win.on('focus', () => state.shell?.onFocus());
 
     win.on('close', (event) => {
+      keeper.cancelSave();
+      keeper.saveState();
       if (!state.quitting && state.shell?.shouldHideOnClose()) {
         event.preventDefault();
         win.hide();
@@ -84,10 +101,12 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
     win.on('session-end', () => (state.quitting = true));
     win.on('closed', () => {
       clearTimer(context);
+      keeper.cancelSave();
       forgetSplash();
       if (state.mainWindow === win) state.mainWindow = null;
     });
 
+    win.webContents.on('did-finish-load', () => keeper.restoreZoomOnce());
     registerMainPageEvents(win, context, state);
     win.webContents.loadURL(state.target.url).catch(() => {});
     return win;

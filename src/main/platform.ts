@@ -89,6 +89,8 @@ export interface MainWindowLike {
   isVisible(): boolean;
   isMinimized(): boolean;
   isMaximized(): boolean;
+  isFullScreen(): boolean;
+  getNormalBounds(): Rectangle;
   show(): void;
   hide(): void;
   focus(): void;
@@ -101,6 +103,7 @@ export interface MainWindowLike {
   on(event: 'focus', listener: Listener<[]>): unknown;
   on(event: 'close', listener: Listener<[PreventableEvent]>): unknown;
   on(event: 'closed', listener: Listener<[]>): unknown;
+  on(event: 'move' | 'resize' | 'maximize' | 'unmaximize', listener: Listener<[]>): unknown;
   on(event: 'query-session-end', listener: Listener<[PreventableEvent]>): unknown;
   on(event: 'session-end', listener: Listener<[PreventableEvent]>): unknown;
 }
@@ -131,6 +134,7 @@ export interface AppLike {
 
 export interface ScreenLike {
   getPrimaryDisplay(): { workArea: Rectangle };
+  getAllDisplays(): { workArea: Rectangle }[];
 }
 
 /** Everything the main process takes from the platform. */

@@ -6,6 +6,7 @@ import { createMainWindowFactory, type CreateMainWindow } from './main-window';
 import type { Logger, MainPlatform, ProcessInfo } from './platform';
 import type { ShellState } from './process-state';
 import { configureSession } from './session-hooks';
+import { createWindowStateStore } from '../window-state';
 
 export interface ShellServices {
   openExternal: (url: unknown) => void;
@@ -24,6 +25,7 @@ export interface ReadyContext {
 export async function runReadySequence({
   platform,
   proc,
+  log,
   state,
   services,
 }: ReadyContext): Promise<void> {
@@ -43,6 +45,7 @@ export async function runReadySequence({
     nativeTheme: platform.nativeTheme,
     proc,
     state,
+    windowStateStore: createWindowStateStore(app.getPath('userData'), { warn: log.warn }),
   });
   services.createMainWindow = createMainWindow;
 

@@ -1,26 +1,11 @@
 // The main window's options and page settings: the security settings of the whole system.
 import * as path from 'node:path';
 import type { BrowserWindowConstructorOptions, Rectangle } from 'electron';
+import { MIN_HEIGHT, MIN_WIDTH } from '../policy';
 
-export const MIN_WIDTH = 400;
-export const MIN_HEIGHT = 600;
-export const DEFAULT_WIDTH = 1200;
-export const DEFAULT_HEIGHT = 820;
 export const BACKGROUND_LIGHT = '#f7f7fc';
 export const BACKGROUND_DARK = '#0b0b22';
 export const APP_ORIGIN_ARG = '--sorvane-app-origin=';
-
-/** Bounds of the default size, centred on a work area. */
-export function centredBounds(workArea: Rectangle): Rectangle {
-  const width = Math.min(DEFAULT_WIDTH, Math.max(MIN_WIDTH, workArea.width));
-  const height = Math.min(DEFAULT_HEIGHT, Math.max(MIN_HEIGHT, workArea.height));
-  return {
-    x: Math.round(workArea.x + (workArea.width - width) / 2),
-    y: Math.round(workArea.y + (workArea.height - height) / 2),
-    width,
-    height,
-  };
-}
 
 export function mainWindowOptions({
   bounds,

@@ -4,6 +4,7 @@ export * from './url';
 export * from './navigation';
 export * from './rate-limiter';
 export * from './permissions';
+export * from './window-state';
 export * from './display-capture';
 export * from './frame-identity';
 export * from './local-pages';

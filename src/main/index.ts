@@ -1,5 +1,6 @@
 // Entry of the main process: the only place where the real Electron objects are handed over.
 import * as electron from 'electron';
+import { release } from 'node:os';
 import { createConsoleLogger } from './log';
 import { runMain } from './startup';
 
@@ -12,6 +13,7 @@ runMain(
     pid: process.pid,
     execPath: process.execPath,
     mainDir: __dirname,
+    release: release(),
   },
   createConsoleLogger(),
 );

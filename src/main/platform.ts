@@ -6,6 +6,7 @@ import type {
   HandlerDetails,
   Rectangle,
 } from 'electron';
+import type { PickerWindow, RequestHub, SourceListing } from '../picker';
 import type { SessionLike } from './session-hooks';
 
 export interface Logger {
@@ -22,6 +23,8 @@ export interface ProcessInfo {
   execPath: string;
   /** The directory of the main code (the bundle's own folder). */
   mainDir: string;
+  /** The operating system's version text, such as "10.0.22631". */
+  release?: string;
 }
 
 export interface PreventableEvent {
@@ -108,7 +111,10 @@ export interface MainWindowLike {
   on(event: 'session-end', listener: Listener<[PreventableEvent]>): unknown;
 }
 
-export type BrowserWindowFactory = new (options: BrowserWindowConstructorOptions) => MainWindowLike;
+export interface BrowserWindowFactory {
+  new (options: BrowserWindowConstructorOptions): MainWindowLike & PickerWindow;
+  getAllWindows(): { getMediaSourceId(): string }[];
+}
 
 export interface AppLike {
   readonly isPackaged: boolean;
@@ -150,4 +156,6 @@ export interface MainPlatform {
     handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void;
   };
   session: { readonly defaultSession: SessionLike };
+  desktopCapturer: SourceListing;
+  ipcMain: RequestHub;
 }

@@ -1,11 +1,13 @@
 // The services of the shell, built in a fixed order once the platform is ready.
 import { readFile } from 'node:fs/promises';
-import { getLabels } from '../policy';
+import { getLabels, pickLanguage } from '../policy';
+import { createDisplayMediaHandler } from './display-media';
 import { createLocalSchemeHandler, registerLocalProtocol } from './local-scheme';
 import { createMainWindowFactory, type CreateMainWindow } from './main-window';
 import type { Logger, MainPlatform, ProcessInfo } from './platform';
 import type { ShellState } from './process-state';
 import { configureSession } from './session-hooks';
+import { createShellPicker } from './source-picker';
 import { createWindowStateStore } from '../window-state';
 
 export interface ShellServices {
@@ -31,9 +33,23 @@ export async function runReadySequence({
 }: ReadyContext): Promise<void> {
   const { app } = platform;
   // Read once: a change of the system language takes effect at the next start.
-  state.labels = getLabels(app.getLocale());
+  const locale = app.getLocale();
+  state.labels = getLabels(locale);
 
-  configureSession(platform.session.defaultSession, state.target.origin);
+  const picker = createShellPicker({ platform, proc, state, log, language: pickLanguage(locale) });
+  state.picker = picker;
+
+  configureSession(
+    platform.session.defaultSession,
+    state.target.origin,
+    createDisplayMediaHandler({
+      appOrigin: state.target.origin,
+      picker,
+      // No frame is eligible for native sound until the screen-audio bridge is wired here.
+      screenAudio: null,
+      warn: (message, error) => log.warn(message, error),
+    }),
+  );
   registerLocalProtocol(
     platform.protocol,
     createLocalSchemeHandler({ mainDir: proc.mainDir, readFile }),

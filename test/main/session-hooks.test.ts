@@ -84,11 +84,4 @@ describe('session permissions', () => {
     expect(await Promise.all([hid.chosen, serial.chosen, usb.chosen])).toEqual([[], [''], []]);
     expect(session.requestDevicePermission({ deviceType: 'hid', origin: app.origin })).toBe(false);
   });
-
-  it('refuses display-media requests until screen sharing answers them', async () => {
-    const { session } = await shellOnApp();
-    await expect(
-      session.requestDisplayMedia({ videoRequested: true, securityOrigin: app.origin }),
-    ).resolves.toBeNull();
-  });
 });

@@ -13,6 +13,8 @@ export interface LaunchOptions extends Partial<SimulatedElectronOptions> {
   env?: Record<string, string>;
   platform?: NodeJS.Platform;
   mainDir?: string;
+  /** The operating system's version text; Windows 11 unless given. */
+  release?: string;
 }
 
 export interface LaunchedShell {
@@ -49,6 +51,7 @@ export function launchShell(options: LaunchOptions = {}): LaunchedShell {
     pid: 4242,
     execPath: '/opt/sorvane/Sorvane.exe',
     mainDir: options.mainDir ?? REPO_DIST,
+    release: options.release ?? '10.0.22631',
   };
   const log = {
     info: (text: string) => logs.push(text),

@@ -2,12 +2,11 @@
 export {
   createSourcePicker,
   PICKER_RETRY_DELAY_MS,
-  UNEXPECTED_SENDER,
-  UNKNOWN_SOURCE,
   type PickerChoice,
   type PickerRequest,
   type SourcePicker,
   type SourcePickerDeps,
 } from './source-picker';
+export { UNEXPECTED_SENDER, UNKNOWN_SOURCE } from './picker-requests';
 export { PICKER_BACKGROUND_DARK, PICKER_BACKGROUND_LIGHT } from './picker-window';
 export type * from './platform';

@@ -2,47 +2,19 @@
 // windows on offer and returns the user's choice, checked against exactly what it offered, so the
 // page can never name a capture source of its own.
 import {
-  PICKER_CANCEL_CHANNEL,
-  PICKER_LIST_CHANNEL,
-  PICKER_PICK_CHANNEL,
-} from '../bridge-channels';
-import {
   PICKER_TIMEOUT_MS,
   buildPickerUrl,
-  isPickerUrl,
   ownAudioExclusionLikely,
   pickerAudioOffer,
-  pickerSourceView,
-  sameFrame,
-  validatePickerChoice,
   type Labels,
-  type PickerAudioOffer,
-  type PickerSourceView,
 } from '../policy';
-import type {
-  PickerParent,
-  PickerRequestEvent,
-  PickerRequestHandler,
-  PickerSource,
-  PickerWindow,
-  PickerWindowFactory,
-  RequestHub,
-  SourceListing,
-} from './platform';
+import type { OpenPicker, PickerChoice } from './open-picker';
+import { createPickerRequests } from './picker-requests';
+import type { PickerParent, PickerWindowFactory, RequestHub, SourceListing } from './platform';
 import { pickerWindowOptions } from './picker-window';
-import { listPickerSources } from './source-listing';
 
 export const PICKER_RETRY_DELAY_MS = 300;
-export const UNEXPECTED_SENDER = 'sorvane:picker: unexpected sender';
-export const UNKNOWN_SOURCE = 'sorvane:picker: unknown source';
-
-export interface PickerChoice {
-  source: PickerSource;
-  /** The platform's system loopback goes with the video. */
-  systemAudio: boolean;
-  /** The capture helper shares the sound; at most one of the two is true. */
-  nativeAudio: boolean;
-}
+export type { PickerChoice } from './open-picker';
 
 export interface PickerRequest {
   audioRequested?: unknown;
@@ -77,22 +49,6 @@ export interface SourcePickerDeps<P extends PickerParent> {
   timeoutMs?: number;
   retryDelayMs?: number;
   warn?: (message: string, error?: unknown) => void;
-}
-
-interface OpenPicker {
-  readonly window: PickerWindow;
-  readonly pageHost: PickerWindow['webContents'];
-  readonly offer: PickerAudioOffer;
-  readonly context: {
-    platform: string;
-    audioRequested: boolean;
-    nativeAudio: boolean;
-    ownSourceIds: string[];
-  };
-  offered: Map<string, PickerSource>;
-  listings: number;
-  settled: boolean;
-  settle(choice: PickerChoice | null): void;
 }
 
 function defaultWarn(message: string, error?: unknown): void {
@@ -135,95 +91,13 @@ export function createSourcePicker<P extends PickerParent>(
 
   const isOpen = (): boolean => current !== null && !current.window.isDestroyed();
 
-  /** The open picker, when the request comes from its page's main frame on the picker page. */
-  function senderPicker(event: PickerRequestEvent): OpenPicker {
-    const picker = current;
-    try {
-      const frame = event?.senderFrame;
-      if (
-        picker &&
-        !picker.settled &&
-        event.sender === picker.pageHost &&
-        !picker.pageHost.isDestroyed() &&
-        frame &&
-        sameFrame(frame, picker.pageHost.mainFrame) &&
-        isPickerUrl(frame.url)
-      ) {
-        return picker;
-      }
-    } catch {
-      // A disposed frame throws on access: it is no sender of this picker.
-    }
-    throw new Error(UNEXPECTED_SENDER);
-  }
-
-  function ownSourceIds(picker: OpenPicker): string[] {
-    if (picker.offer !== 'native' || !deps.getOwnSourceIds) return [];
-    try {
-      const ids = deps.getOwnSourceIds();
-      return Array.isArray(ids) ? ids.map((id) => String(id)) : [];
-    } catch (error) {
-      warn('own window ids unavailable', error);
-      return [];
-    }
-  }
-
-  function pickerSourceId(picker: OpenPicker): string {
-    try {
-      return picker.window.getMediaSourceId();
-    } catch {
-      return '';
-    }
-  }
-
-  const onList: PickerRequestHandler = async (event) => {
-    const picker = senderPicker(event);
-    const listing = ++picker.listings;
-    // The picker never offers itself.
-    const exclude = new Set([pickerSourceId(picker)]);
-    picker.offered = new Map();
-    picker.context.ownSourceIds = ownSourceIds(picker);
-    const sources = await listPickerSources({
-      listing: deps.desktopCapturer,
-      retryDelayMs,
-      warn,
-    });
-    const offered = new Map<string, PickerSource>();
-    const views: PickerSourceView[] = [];
-    for (const source of sources) {
-      const view = pickerSourceView(source, {
-        exclude,
-        nativeAudio: picker.offer === 'native',
-        ownSourceIds: picker.context.ownSourceIds,
-      });
-      if (!view) continue;
-      views.push(view);
-      offered.set(view.id, source);
-    }
-    // A newer listing of the same picker replaces this one.
-    if (listing === picker.listings) picker.offered = offered;
-    return views;
-  };
-
-  const onPick: PickerRequestHandler = (event, payload) => {
-    const picker = senderPicker(event);
-    const valid = validatePickerChoice(new Set(picker.offered.keys()), payload, picker.context);
-    const source = valid ? picker.offered.get(valid.id) : undefined;
-    if (!valid || !source) throw new Error(UNKNOWN_SOURCE);
-    picker.settle({ source, systemAudio: valid.systemAudio, nativeAudio: valid.nativeAudio });
-    return true;
-  };
-
-  const onCancel: PickerRequestHandler = (event) => {
-    senderPicker(event).settle(null);
-    return true;
-  };
-
-  const handlers: [string, PickerRequestHandler][] = [
-    [PICKER_LIST_CHANNEL, onList],
-    [PICKER_PICK_CHANNEL, onPick],
-    [PICKER_CANCEL_CHANNEL, onCancel],
-  ];
+  const handlers = createPickerRequests({
+    current: () => current,
+    desktopCapturer: deps.desktopCapturer,
+    retryDelayMs,
+    getOwnSourceIds: deps.getOwnSourceIds,
+    warn,
+  });
 
   function watchWindow(picker: OpenPicker, onClosed: () => void): void {
     const { window } = picker;

@@ -4,15 +4,22 @@ import {
   PICKER_LIST_CHANNEL,
   PICKER_PICK_CHANNEL,
 } from '../../src/bridge-channels';
-import type { SimBrowserWindow, SimFrame } from '../electron-sim';
+import type { SimBrowserWindow, SimFrame, SimulatedElectron } from '../electron-sim';
 import { disposeLaunched, launchShell, until, type LaunchOptions } from '../support/shell-harness';
 import { startServer, type TestServer } from '../support/servers';
 
 const PICKER_CHANNELS = [PICKER_LIST_CHANNEL, PICKER_PICK_CHANNEL, PICKER_CANCEL_CHANNEL];
 let app: TestServer | null = null;
 
+const hosts: SimulatedElectron[] = [];
+
 afterEach(async () => {
   vi.useRealTimers();
+  // Closing every window ends its picker, which clears the picker's time-out.
+  for (const sim of hosts.splice(0)) {
+    for (const win of sim.windows()) win.destroy();
+    expect(sim.ipcMain.hasHandler(PICKER_LIST_CHANNEL)).toBe(false);
+  }
   disposeLaunched();
   await app?.close();
   app = null;
@@ -28,6 +35,7 @@ function useFakeTimers(): void {
 async function shellOnApp(options: LaunchOptions = {}) {
   app = await startServer();
   const shell = launchShell({ env: { SORVANE_DESKTOP_URL: app.origin }, ...options });
+  hosts.push(shell.sim);
   await shell.ready();
   const main = shell.sim.windows()[0]!;
   await until(() => main.webContents.committed.length === 1);

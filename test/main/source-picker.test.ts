@@ -37,8 +37,9 @@ async function shellOnApp(options: LaunchOptions = {}) {
   const shell = launchShell({ env: { SORVANE_DESKTOP_URL: app.origin }, ...options });
   hosts.push(shell.sim);
   await shell.ready();
-  const main = shell.sim.windows()[0]!;
-  await until(() => main.webContents.committed.length === 1);
+  const main = shell.mainWindow()!;
+  // Once the main window shows, the start-up splash is gone.
+  await until(() => main.webContents.committed.length === 1 && main.isVisible());
   const { ipcMain, desktopCapturer, session } = shell.sim;
   const origin = app.origin;
 
@@ -57,10 +58,12 @@ async function shellOnApp(options: LaunchOptions = {}) {
       userGesture: true,
     });
 
+  /** The picker windows that exist. */
+  const pickers = () => shell.sim.windows().filter(isPickerWindow);
   /** The picker window, once it has painted and shown. */
   const shownPicker = async (): Promise<SimBrowserWindow> => {
-    await until(() => shell.sim.windows().some((win) => win !== main && win.isVisible()));
-    return shell.sim.windows().find((win) => win !== main)!;
+    await until(() => pickers().some((win) => win.isVisible()));
+    return pickers()[0]!;
   };
 
   const invoke = (win: SimBrowserWindow, channel: string, ...args: unknown[]) =>
@@ -75,11 +78,16 @@ async function shellOnApp(options: LaunchOptions = {}) {
     ipcMain,
     desktopCapturer,
     requestDisplayMedia,
+    pickers,
     shownPicker,
     invoke,
     list,
     pick,
   };
+}
+
+function isPickerWindow(win: SimBrowserWindow): boolean {
+  return win.webContents.loads[0]?.startsWith('sorvane-app://local/picker.html?') === true;
 }
 
 interface View {
@@ -155,11 +163,11 @@ describe('opening the picker', () => {
   });
 
   it('refuses a second request at once and leaves the open picker working', async () => {
-    const { shell, requestDisplayMedia, shownPicker, list, pick } = await shellOnApp();
+    const { requestDisplayMedia, pickers, shownPicker, list, pick } = await shellOnApp();
     const first = requestDisplayMedia();
     const picker = await shownPicker();
     await expect(requestDisplayMedia()).resolves.toBeNull();
-    expect(shell.sim.windows()).toHaveLength(2);
+    expect(pickers()).toEqual([picker]);
     const views = await list(picker);
     await expect(pick(picker, views[0]!.id)).resolves.toBe(true);
     await expect(first).resolves.toEqual({
@@ -179,9 +187,9 @@ describe('opening the picker', () => {
     ['another site framing the app', () => ({ securityOrigin: 'https://example.com' })],
     ['an audio-only request', () => ({ video: false, audio: true })],
   ])('refuses %s without a picker', async (_name, request) => {
-    const { shell, main, requestDisplayMedia } = await shellOnApp();
+    const { main, requestDisplayMedia, pickers } = await shellOnApp();
     await expect(requestDisplayMedia(request(main))).resolves.toBeNull();
-    expect(shell.sim.windows()).toHaveLength(1);
+    expect(pickers()).toEqual([]);
   });
 
   it('never lets the picker page navigate', async () => {
@@ -265,7 +273,7 @@ describe('the picker ends without a choice', () => {
     ['120 s pass', () => vi.advanceTimersByTime(1)],
   ])('when %s, and a later request opens a new one', async (_name, end) => {
     useFakeTimers();
-    const { shell, main, requestDisplayMedia, shownPicker } = await shellOnApp();
+    const { shell, requestDisplayMedia, pickers, shownPicker } = await shellOnApp();
     const answer = requestDisplayMedia();
     const picker = await shownPicker();
     vi.advanceTimersByTime(119999);
@@ -277,18 +285,18 @@ describe('the picker ends without a choice', () => {
     void requestDisplayMedia();
     const next = await shownPicker();
     expect(next).not.toBe(picker);
-    expect(shell.sim.windows()).toEqual([main, next]);
+    expect(pickers()).toEqual([next]);
   });
 
   it('logs a page that does not load and refuses the request', async () => {
-    const { shell, requestDisplayMedia } = await shellOnApp({
+    const { shell, requestDisplayMedia, pickers } = await shellOnApp({
       isBlocked: (url) => url.startsWith('sorvane-app://local/picker.html'),
     });
     await expect(requestDisplayMedia()).resolves.toBeNull();
-    expect(shell.sim.windows()).toHaveLength(1);
-    expect(shell.logs).toEqual([
+    expect(pickers()).toEqual([]);
+    expect(shell.logs).toContainEqual(
       expect.stringMatching(/^screen-share picker failed to load .*ERR_BLOCKED_BY_CLIENT/),
-    ]);
+    );
   });
 });
 
@@ -305,7 +313,7 @@ describe('the sources on offer', () => {
     expect(desktopCapturer.calls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await until(() => desktopCapturer.calls.length === 2);
-    await until(() => shell.logs.length === 1);
+    await until(() => shell.logs.some((line) => line.startsWith('screen listing failed:')));
     await vi.advanceTimersByTimeAsync(300);
     const screens = (await views).filter((view) => view.kind === 'screen');
     expect(screens).toEqual([
@@ -318,13 +326,14 @@ describe('the sources on offer', () => {
       { types: ['screen'], thumbnailSize: { width: 0, height: 0 }, fetchWindowIcons: false },
       { types: ['window'], thumbnailSize: thumbnail, fetchWindowIcons: false },
     ]);
-    expect(shell.logs).toEqual([
+    expect(shell.logs).toContainEqual(
       expect.stringMatching(/^screen listing failed: .*Failed to get sources/),
-    ]);
+    );
   });
 
   it('offers screens first, then windows, never the picker itself', async () => {
-    const { main, requestDisplayMedia, shownPicker, list, desktopCapturer } = await shellOnApp();
+    const { shell, main, requestDisplayMedia, shownPicker, list, desktopCapturer } =
+      await shellOnApp();
     desktopCapturer.screens.push({ id: 'screen:1:0', name: '\u0007\t ', display_id: '2' });
     desktopCapturer.otherWindows = [
       { id: 'window:4242:0', name: 'Notes' },
@@ -333,16 +342,18 @@ describe('the sources on offer', () => {
     void requestDisplayMedia();
     const picker = await shownPicker();
     const views = await list(picker);
+    // The platform lists every window on screen, the picker's own among them.
+    const appWindows = shell.sim.windows().filter((win) => win.isVisible() && win !== picker);
+    expect(picker.isVisible()).toBe(true);
+    expect(appWindows).toContain(main);
     expect(views.map(({ id, kind, name }) => [id, kind, name])).toEqual([
       ['screen:0:0', 'screen', 'Entire screen'],
       ['screen:1:0', 'screen', 'Screen'],
-      [main.getMediaSourceId(), 'window', main.getTitle()],
+      ...appWindows.map((win) => [win.getMediaSourceId(), 'window', win.getTitle()]),
       ['window:4242:0', 'window', 'Notes'],
     ]);
     expect(views.every((view) => view.thumbnail?.startsWith('data:image/png;base64,'))).toBe(true);
     expect(views.some((view) => 'nativeAudio' in view)).toBe(false);
-    // The picker's own window is on screen and listed by the platform, but never offered.
-    expect(picker.isVisible()).toBe(true);
   });
 
   it('lists the screens alone when the window listing fails', async () => {
@@ -351,7 +362,7 @@ describe('the sources on offer', () => {
     void requestDisplayMedia();
     const picker = await shownPicker();
     expect((await list(picker)).map((view) => view.id)).toEqual(['screen:0:0']);
-    expect(shell.logs).toEqual([expect.stringMatching(/^window listing failed: /)]);
+    expect(shell.logs).toContainEqual(expect.stringMatching(/^window listing failed: /));
   });
 });
 

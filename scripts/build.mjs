@@ -30,6 +30,8 @@ const staticFiles = [
   ['src/offline/offline.css', 'offline.css'],
   ['src/picker-page/picker.html', 'picker.html'],
   ['src/picker-page/picker.css', 'picker.css'],
+  ['src/splash/splash.html', 'splash.html'],
+  ['src/splash/splash.css', 'splash.css'],
 ];
 
 async function bundle({ entry, out }, options) {

@@ -2,7 +2,7 @@
 // revealed at its first paint (or after a fallback delay), hidden to the tray instead of closed
 // when the desktop shell says so.
 import type { ProcessInfo, BrowserWindowFactory, MainWindowLike, ScreenLike } from './platform';
-import type { ShellState } from './process-state';
+import type { ShellState, StartupSplashHandle } from './process-state';
 import { registerMainPageEvents, type MainWindowContext } from './main-window-page-events';
 import { createOfflineController } from './offline';
 import { clampWindowState } from '../policy';
@@ -20,6 +20,8 @@ export interface MainWindowDeps {
   state: ShellState;
   /** The window-state file of the profile folder. */
   windowStateStore: WindowStateStore;
+  /** Builds the start-up splash over a first window; its callback reveals that window. */
+  createSplash?: (parent: MainWindowLike, onComplete: () => void) => StartupSplashHandle;
 }
 
 export type CreateMainWindow = (startup?: boolean, hidden?: boolean) => MainWindowLike;
@@ -30,7 +32,7 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
     throw new TypeError('the main window needs its platform services, state and store');
   }
 
-  return (_startup = false, hidden = false) => {
+  return (startup = false, hidden = false) => {
     const saved = clampWindowState(
       store.read(),
       screen.getAllDisplays(),
@@ -108,6 +110,13 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
 
     win.webContents.on('did-finish-load', () => keeper.restoreZoomOnce());
     registerMainPageEvents(win, context, state);
+
+    if (startup && !hidden && deps.createSplash) {
+      state.startupSplash = deps.createSplash(win, () => {
+        state.startupSplash = null;
+        revealMain();
+      });
+    }
     win.webContents.loadURL(state.target.url).catch(() => {});
     return win;
   };

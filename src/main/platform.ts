@@ -83,6 +83,10 @@ export interface PageHost {
     listener: Listener<[PreventableEvent, string, boolean]>,
   ): unknown;
   on(event: 'did-finish-load', listener: Listener<[]>): unknown;
+  on(
+    event: 'render-process-gone',
+    listener: Listener<[PreventableEvent, { reason: string; exitCode: number }]>,
+  ): unknown;
   on(event: 'destroyed', listener: Listener<[]>): unknown;
 }
 
@@ -94,6 +98,9 @@ export interface MainWindowLike {
   isMaximized(): boolean;
   isFullScreen(): boolean;
   getNormalBounds(): Rectangle;
+  getBounds(): Rectangle;
+  showInactive(): void;
+  destroy(): void;
   show(): void;
   hide(): void;
   focus(): void;
@@ -107,6 +114,8 @@ export interface MainWindowLike {
   on(event: 'close', listener: Listener<[PreventableEvent]>): unknown;
   on(event: 'closed', listener: Listener<[]>): unknown;
   on(event: 'move' | 'resize' | 'maximize' | 'unmaximize', listener: Listener<[]>): unknown;
+  on(event: 'unresponsive' | 'responsive', listener: Listener<[]>): unknown;
+  removeListener(event: 'ready-to-show' | 'closed', listener: Listener<[]>): unknown;
   on(event: 'query-session-end', listener: Listener<[PreventableEvent]>): unknown;
   on(event: 'session-end', listener: Listener<[PreventableEvent]>): unknown;
 }

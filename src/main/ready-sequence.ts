@@ -9,6 +9,7 @@ import type { ShellState } from './process-state';
 import { configureSession } from './session-hooks';
 import { createShellPicker } from './source-picker';
 import { createWindowStateStore } from '../window-state';
+import { createStartupSplash } from '../splash';
 
 export interface ShellServices {
   openExternal: (url: unknown) => void;
@@ -62,6 +63,14 @@ export async function runReadySequence({
     proc,
     state,
     windowStateStore: createWindowStateStore(app.getPath('userData'), { warn: log.warn }),
+    createSplash: (parent, onComplete) =>
+      createStartupSplash({
+        BrowserWindow: platform.BrowserWindow,
+        parent,
+        isDarkTheme: platform.nativeTheme.shouldUseDarkColors === true,
+        isDev: state.isDev,
+        onComplete,
+      }),
   });
   services.createMainWindow = createMainWindow;
 

@@ -120,6 +120,18 @@ export class SimBrowserWindow extends EventEmitter {
     this.focus();
   }
 
+  /** Shows the window without taking the focus. */
+  showInactive(): void {
+    if (this.destroyed || this.visible) return;
+    this.visible = true;
+    this.emit('show');
+  }
+
+  /** The page stops responding (a busy renderer). */
+  becomeUnresponsive(): void {
+    this.emit('unresponsive');
+  }
+
   hide(): void {
     if (this.destroyed || !this.visible) return;
     this.visible = false;

@@ -77,11 +77,31 @@ describe('main window', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('is revealed after 3 s when the server never answers', async () => {
+  it('is revealed by the splash’s deadline after 1.8 s when the server never answers', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const server = await startServer({ '*': routes.hang() });
-    const { win } = await launchOn(server);
+    const { shell, win } = await launchOn(server);
     await until(() => server.requests.length === 1);
+    const splash = shell.sim.windows()[1]!;
+    await until(() => splash.isVisible());
+    expect(splash.isFocused()).toBe(false);
+    vi.advanceTimersByTime(1799);
+    expect(win.isVisible()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(win.isVisible()).toBe(true);
+    expect(splash.isDestroyed()).toBe(true);
+  });
+
+  it('is revealed after 3 s without a splash when the server never answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const server = await startServer({ '*': routes.hang() });
+    const { shell } = await launchOn(server, { platform: 'darwin' });
+    shell.sim.windows()[0]!.close();
+    for (const window of shell.sim.windows()) window.destroy();
+    shell.sim.app.emit('activate', {}, false);
+    const win = shell.sim.windows()[0]!;
+    expect(shell.sim.windows()).toHaveLength(1);
+    await until(() => server.requests.length === 2);
     vi.advanceTimersByTime(2999);
     expect(win.isVisible()).toBe(false);
     vi.advanceTimersByTime(1);

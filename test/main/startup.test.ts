@@ -42,6 +42,7 @@ describe('launch guard', () => {
     });
     await shell.ready();
     expect(shell.sim.errorBoxes).toEqual([]);
+    await until(() => shell.sim.windows()[0]!.isVisible());
     expect(shell.sim.windows()).toHaveLength(1);
     // "no-sandbox" in a development run is honoured rather than overridden.
     expect(shell.sim.app.sandboxEnabled).toBe(false);

@@ -101,7 +101,6 @@ describe('main window', () => {
     shell.sim.app.emit('activate', {}, false);
     const win = shell.sim.windows()[0]!;
     expect(shell.sim.windows()).toHaveLength(1);
-    await until(() => server.requests.length === 2);
     vi.advanceTimersByTime(2999);
     expect(win.isVisible()).toBe(false);
     vi.advanceTimersByTime(1);

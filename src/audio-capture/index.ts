@@ -1,4 +1,5 @@
-// The capture helper: its contract, the plan of its command line, and the parsers of its output.
+// The capture helper: its contract, the plan of its command line, the parsers of its output,
+// its runs as capture sessions.
 export * from './contract';
 export * from './protocol';
 export * from './window-handle';
@@ -10,3 +11,5 @@ export * from './stream-header';
 export * from './frame-parser';
 export * from './line-splitter';
 export * from './status-line';
+export * from './platform';
+export * from './capture-session';

@@ -196,3 +196,31 @@ describe('downloadInstaller', () => {
     });
   });
 });
+
+describe('createUpdateTransfers', () => {
+  it('times a download out after 60 s without data or one hour in all, unless told otherwise', async () => {
+    server = await startLoopbackServer({ [PATH]: serveBytes(installer) });
+    const delays: number[] = [];
+    const timers: UpdateTimers = {
+      setTimeout: (callback, ms) => {
+        delays.push(ms);
+        return setTimeout(callback, ms);
+      },
+      clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+    };
+    const transfers = createUpdateTransfers({ fetch, timers });
+    expect(
+      await transfers.downloadInstaller(server.url(PATH), dir, release.manifest),
+    ).toMatchObject({ ok: true });
+    expect(delays[0]).toBe(3_600_000);
+    expect(new Set(delays.slice(1))).toEqual(new Set([60_000]));
+  });
+
+  it.each([
+    ['no options', undefined],
+    ['no HTTP client', {}],
+    ['timers without clearTimeout', { fetch, timers: { setTimeout } }],
+  ])('refuses %s at construction', (_name, options) => {
+    expect(() => createUpdateTransfers(options as never)).toThrow(TypeError);
+  });
+});

@@ -7,6 +7,7 @@ import type {
   Rectangle,
 } from 'electron';
 import type { PickerWindow, RequestHub, SourceListing } from '../picker';
+import type { ShellImage } from '../shell';
 import type { SessionLike } from './session-hooks';
 
 export interface Logger {
@@ -37,6 +38,15 @@ export interface FrameLike {
   readonly processId: number;
   readonly url: string;
   readonly parent: FrameLike | null;
+  /** The frame's document is gone. */
+  readonly detached: boolean;
+}
+
+/** The taskbar button of a window: its overlay and its flashing (Windows). */
+export interface TaskbarWindow {
+  isFocused(): boolean;
+  setOverlayIcon(overlay: ShellImage | null, description: string): void;
+  flashFrame(flag: boolean): void;
 }
 
 export interface NavigationDetails extends PreventableEvent {
@@ -63,6 +73,8 @@ export interface PageHost {
   getZoomLevel(): number;
   setZoomLevel(level: number): void;
   setWindowOpenHandler(handler: WindowOpenHandler): void;
+  /** A message to the main frame's bridge script. */
+  send(channel: string, ...args: unknown[]): void;
   on(event: 'will-attach-webview', listener: Listener<[PreventableEvent]>): unknown;
   on(event: 'will-navigate', listener: Listener<[NavigationDetails]>): unknown;
   on(event: 'will-redirect', listener: Listener<[NavigationDetails]>): unknown;
@@ -90,7 +102,7 @@ export interface PageHost {
   on(event: 'destroyed', listener: Listener<[]>): unknown;
 }
 
-export interface MainWindowLike {
+export interface MainWindowLike extends TaskbarWindow {
   readonly webContents: PageHost;
   isDestroyed(): boolean;
   isVisible(): boolean;

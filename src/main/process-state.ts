@@ -1,16 +1,8 @@
 // The state the main process owns for its whole life, reached by every part of the wiring.
 import type { AppTarget } from '../config';
 import type { Labels } from '../policy';
+import type { DesktopShell } from '../shell';
 import type { MainWindowLike, PageHost } from './platform';
-
-/** What the main window asks of the desktop shell; every call is safe at any time. */
-export interface DesktopShellHooks {
-  shouldHideOnClose(): boolean;
-  afterHide(): void;
-  onWindowShown(): void;
-  onFocus(): void;
-  resetPageState(): void;
-}
 
 export interface StartupSplashHandle {
   finish(): void;
@@ -39,7 +31,7 @@ export interface ShellState {
   labels: Labels;
   quitting: boolean;
   startupSplash: StartupSplashHandle | null;
-  shell: DesktopShellHooks | null;
+  shell: DesktopShell | null;
   picker: PageHostOwner | null;
   /** The first main window has been created by the ready sequence. */
   firstWindowCreated: boolean;

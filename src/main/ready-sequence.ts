@@ -1,6 +1,7 @@
 // The services of the shell, built in a fixed order once the platform is ready.
 import { readFile } from 'node:fs/promises';
 import { getLabels, pickLanguage } from '../policy';
+import { exposeShellInspection, type BuildDesktopShell } from './desktop-shell-setup';
 import { createDisplayMediaHandler } from './display-media';
 import { createLocalSchemeHandler, registerLocalProtocol } from './local-scheme';
 import { createMainWindowFactory, type CreateMainWindow } from './main-window';
@@ -15,6 +16,8 @@ export interface ShellServices {
   openExternal: (url: unknown) => void;
   showMainWindow: () => void;
   createMainWindow: CreateMainWindow | null;
+  /** Builds and sets the application menu, again whenever the shell's settings change. */
+  setAppMenu?: () => void;
 }
 
 export interface ReadyContext {
@@ -23,6 +26,7 @@ export interface ReadyContext {
   log: Logger;
   state: ShellState;
   services: ShellServices;
+  buildDesktopShell: BuildDesktopShell;
 }
 
 export async function runReadySequence({
@@ -31,6 +35,7 @@ export async function runReadySequence({
   log,
   state,
   services,
+  buildDesktopShell,
 }: ReadyContext): Promise<void> {
   const { app } = platform;
   // Read once: a change of the system language takes effect at the next start.
@@ -55,6 +60,18 @@ export async function runReadySequence({
     platform.protocol,
     createLocalSchemeHandler({ mainDir: proc.mainDir, readFile }),
   );
+
+  const shell = buildDesktopShell({
+    proc,
+    state,
+    log,
+    userDataDir: app.getPath('userData'),
+    showMainWindow: () => services.showMainWindow(),
+    onSettingsChanged: () => services.setAppMenu?.(),
+  });
+  shell.start();
+  state.shell = shell;
+  if (state.isDev) exposeShellInspection(globalThis, shell);
 
   const createMainWindow = createMainWindowFactory({
     BrowserWindow: platform.BrowserWindow,

@@ -14,6 +14,8 @@ import { APP_USER_MODEL_ID } from '../build-settings';
 import { createRateLimiter, getLabels, LOCAL_SCHEME, LOCAL_SCHEME_PRIVILEGES } from '../policy';
 import { createOpenExternal } from './open-external';
 import { createPageHostHardening } from './page-host-hardening';
+import type { ShellImage } from '../shell';
+import { desktopShellBuilder, type DesktopPlatform } from './desktop-shell-setup';
 import type { Logger, MainPlatform, ProcessInfo } from './platform';
 import type { ShellState } from './process-state';
 import { runReadySequence, type ShellServices } from './ready-sequence';
@@ -38,8 +40,8 @@ function isDirectory(dir: string): boolean {
 }
 
 /** Runs the shell; null when this process ends at once (refused launch, second instance). */
-export function runMain(
-  platform: MainPlatform,
+export function runMain<I extends ShellImage, M>(
+  platform: MainPlatform & DesktopPlatform<I, M>,
   proc: ProcessInfo,
   log: Logger,
 ): RunningShell | null {
@@ -124,6 +126,7 @@ export function runMain(
     state.startupSplash?.destroy();
     state.startupSplash = null;
   });
+  app.on('will-quit', () => state.shell?.dispose());
   app.on('second-instance', (_event, argv) => {
     // The login item only wants the app running.
     if (!isHiddenStart(argv)) services.showMainWindow();
@@ -132,9 +135,16 @@ export function runMain(
     if (proc.platform !== 'darwin') app.quit();
   });
 
-  const ready = app
-    .whenReady()
-    .then(() => runReadySequence({ platform, proc, log, state, services }));
+  const ready = app.whenReady().then(() =>
+    runReadySequence({
+      platform,
+      proc,
+      log,
+      state,
+      services,
+      buildDesktopShell: desktopShellBuilder(platform),
+    }),
+  );
   const settled = ready.catch((error: unknown) => {
     log.warn('start-up failed:', error);
     app.exit(1);

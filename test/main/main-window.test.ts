@@ -118,6 +118,7 @@ describe('main window', () => {
   it('closes, and the app quits, while nothing hides it to the tray', async () => {
     const server = await startServer();
     const { shell, win } = await launchOn(server);
+    shell.running?.state.shell?.runAction('toggleCloseToTray');
     win.close();
     expect(win.isDestroyed()).toBe(true);
     expect(shell.sim.app.exitCode).toBe(0);

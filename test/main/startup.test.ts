@@ -140,6 +140,7 @@ describe('quitting', () => {
     for (const event of ['before-quit', 'will-quit', 'quit'] as const) {
       shell.sim.app.on(event, () => order.push(event));
     }
+    shell.running?.state.shell?.runAction('toggleCloseToTray');
     shell.sim.windows()[0]!.close();
     expect(order).toEqual(['before-quit', 'will-quit', 'quit']);
     expect(shell.sim.app.exitCode).toBe(0);
@@ -151,6 +152,7 @@ describe('quitting', () => {
     const server = await appServer();
     const shell = launchShell({ platform: 'darwin', env: { SORVANE_DESKTOP_URL: server.origin } });
     await shell.ready();
+    shell.running?.state.shell?.runAction('toggleCloseToTray');
     shell.sim.windows()[0]!.close();
     expect(shell.sim.app.exited).toBe(false);
     shell.sim.app.emit('activate', {}, false);

@@ -78,7 +78,7 @@ describe('window state', () => {
     const profile = tempDir();
     const first = await launch(profile);
     first.win.webContents.setZoomLevel(2);
-    first.win.close();
+    first.shell.sim.app.quit();
     expect(stored(profile)).toMatchObject({ zoomLevel: 2 });
     expect(first.shell.sim.app.exited).toBe(true);
     const second = await launch(profile);

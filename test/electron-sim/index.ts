@@ -10,7 +10,7 @@ import { simNativeImage } from './native-image';
 import {
   SimNotification,
   type SimNotificationOptions,
-  type SimNotificationSpec,
+  type SimNotificationContent,
 } from './notification';
 import { SimSession } from './session';
 import { SimSystem, type SimSystemOptions } from './system';
@@ -80,8 +80,8 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
   }
   const notifications: SimNotification[] = [];
   class Notification extends SimNotification {
-    constructor(spec: SimNotificationSpec = {}) {
-      super(options, spec);
+    constructor(content: SimNotificationContent = {}) {
+      super(options, content);
       notifications.push(this);
     }
     static isSupported(): boolean {

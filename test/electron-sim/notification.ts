@@ -10,7 +10,7 @@ export interface SimNotificationOptions {
   notificationError?: string;
 }
 
-export interface SimNotificationSpec {
+export interface SimNotificationContent {
   title?: string;
   body?: string;
   silent?: boolean;
@@ -18,21 +18,21 @@ export interface SimNotificationSpec {
 }
 
 export class SimNotification extends EventEmitter {
-  readonly spec: SimNotificationSpec;
+  readonly content: SimNotificationContent;
   shown = false;
   closed = false;
 
-  constructor(options: SimNotificationOptions, spec: SimNotificationSpec = {}) {
+  constructor(options: SimNotificationOptions, content: SimNotificationContent = {}) {
     super();
     if (options.notificationError) throw new Error(options.notificationError);
-    this.spec = { ...spec };
+    this.content = { ...content };
   }
 
   get title(): string {
-    return this.spec.title ?? '';
+    return this.content.title ?? '';
   }
   get body(): string {
-    return this.spec.body ?? '';
+    return this.content.body ?? '';
   }
 
   show(): void {

@@ -182,8 +182,8 @@ describe('toasts', () => {
     const f = await startShellFixture();
     f.send(SHELL_NOTIFY_CHANNEL, toast({ title: '  Shirin\u202e\n', body: 'Hi\tthere ' }));
     const [shown] = f.openToasts();
-    expect(shown?.spec).toMatchObject({ title: 'Shirin', body: 'Hi there', silent: true });
-    expect(String(shown?.spec.icon)).toMatch(/assets[/\\]icon\.png$/);
+    expect(shown?.content).toMatchObject({ title: 'Shirin', body: 'Hi there', silent: true });
+    expect(String(shown?.content.icon)).toMatch(/assets[/\\]icon\.png$/);
   });
 
   it('bring the window back on a click and send the page the link and the account', async () => {
@@ -498,7 +498,7 @@ describe('close to tray', () => {
   it('gives the hint as a silent toast without balloons, and not at all without toasts', async () => {
     const f = await startShellFixture({ platform: 'linux' });
     f.shell.afterHide();
-    expect(f.sim.notifications.map((n) => n.spec)).toEqual([
+    expect(f.sim.notifications.map((n) => n.content)).toEqual([
       expect.objectContaining({ title: 'Sorvane is still running', silent: true }),
     ]);
     const quiet = await startShellFixture({ platform: 'linux', notificationsSupported: false });

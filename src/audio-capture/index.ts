@@ -1,5 +1,5 @@
-// The capture helper: its contract, the plan of its command line, the parsers of its output,
-// its runs as capture sessions.
+// The capture helper: its contract, the plan of its command line, the parsers of its output, its
+// runs as capture sessions and the manager that owns them.
 export * from './contract';
 export * from './protocol';
 export * from './window-handle';
@@ -12,4 +12,7 @@ export * from './frame-parser';
 export * from './line-splitter';
 export * from './status-line';
 export * from './platform';
+export * from './page-watch';
+export * from './helper-probe';
 export * from './capture-session';
+export * from './capture-manager';

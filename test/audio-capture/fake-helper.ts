@@ -21,11 +21,11 @@ export class FakeHelper extends EventEmitter implements HelperProcess {
     this.stderr.write(typeof line === 'string' ? line : `${JSON.stringify(line)}\n`);
   }
 
-  /** Ends the process the way Node reports it: the pipes end, then close. */
+  /** Ends the process the way Node reports it: the pipes end, and close follows what they held. */
   exit(code: number | null, signal: NodeJS.Signals | null = null): void {
     this.stdout.end();
     this.stderr.end();
-    this.emit('close', code, signal);
+    setImmediate(() => this.emit('close', code, signal));
   }
 }
 

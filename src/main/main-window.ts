@@ -4,7 +4,8 @@
 import type { ProcessInfo, BrowserWindowFactory, MainWindowLike, ScreenLike } from './platform';
 import type { ShellState, StartupSplashHandle } from './process-state';
 import { registerMainPageEvents, type MainWindowContext } from './main-window-page-events';
-import { createOfflineController } from './offline';
+import { createOfflineController, reloadOrRetry } from './offline';
+import { registerPageDialogs, type DialogHost } from './page-dialogs';
 import { clampWindowState } from '../policy';
 import type { WindowStateStore } from '../window-state';
 import { createWindowStateKeeper } from './main-window-state';
@@ -20,6 +21,10 @@ export interface MainWindowDeps {
   state: ShellState;
   /** The window-state file of the profile folder. */
   windowStateStore: WindowStateStore;
+  dialog: DialogHost;
+  /** An orderly quit of the whole app. */
+  quit: () => void;
+  warn: (message: string, error: unknown) => void;
   /** Builds the start-up splash over a first window; its callback reveals that window. */
   createSplash?: (parent: MainWindowLike, onComplete: () => void) => StartupSplashHandle;
 }
@@ -72,6 +77,14 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
       win.show();
     };
     const show = () => (state.startupSplash ? state.startupSplash.finish() : revealMain());
+    // A dialog's question must never hide with a minimised or tray-hidden window, also one
+    // that was shown before.
+    const showForDialog = () => {
+      if (state.startupSplash || !context.shown) return show();
+      if (win.isDestroyed()) return;
+      if (win.isMinimized()) win.restore();
+      if (!win.isVisible()) win.show();
+    };
 
     if (!hidden) {
       win.once('ready-to-show', show);
@@ -110,6 +123,19 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
 
     win.webContents.on('did-finish-load', () => keeper.restoreZoomOnce());
     registerMainPageEvents(win, context, state);
+    registerPageDialogs({
+      dialog: deps.dialog,
+      win,
+      labels: () => state.labels,
+      reveal: showForDialog,
+      reloadOrRetry: () => reloadOrRetry(win.webContents, state.target),
+      quit: deps.quit,
+      cancelQuit: () => {
+        state.quitting = false;
+        state.updater?.onQuitCancelled();
+      },
+      warn: deps.warn,
+    });
 
     if (startup && !hidden && deps.createSplash) {
       state.startupSplash = deps.createSplash(win, () => {

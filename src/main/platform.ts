@@ -8,6 +8,7 @@ import type {
 } from 'electron';
 import type { PickerWindow, RequestHub, SourceListing } from '../picker';
 import type { ShellImage } from '../shell';
+import type { DialogHost } from './page-dialogs';
 import type { SessionLike } from './session-hooks';
 
 export interface Logger {
@@ -99,7 +100,9 @@ export interface PageHost {
     event: 'render-process-gone',
     listener: Listener<[PreventableEvent, { reason: string; exitCode: number }]>,
   ): unknown;
+  on(event: 'will-prevent-unload', listener: Listener<[PreventableEvent]>): unknown;
   on(event: 'destroyed', listener: Listener<[]>): unknown;
+  forcefullyCrashRenderer(): void;
 }
 
 export interface MainWindowLike extends TaskbarWindow {
@@ -168,7 +171,7 @@ export interface ScreenLike {
 export interface MainPlatform {
   app: AppLike;
   BrowserWindow: BrowserWindowFactory;
-  dialog: { showErrorBox(title: string, content: string): void };
+  dialog: DialogHost & { showErrorBox(title: string, content: string): void };
   shell: { openExternal(url: string): Promise<void> };
   screen: ScreenLike;
   nativeTheme: { readonly shouldUseDarkColors: boolean };

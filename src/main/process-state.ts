@@ -14,6 +14,11 @@ export interface PageHostOwner {
   owns(pageHost: PageHost): boolean;
 }
 
+/** What the rest of the shell asks of the updater. */
+export interface UpdaterHooks {
+  onQuitCancelled(): void;
+}
+
 export interface HandoffRecord {
   active: boolean;
   legacyOrigin: string | null;
@@ -33,6 +38,7 @@ export interface ShellState {
   startupSplash: StartupSplashHandle | null;
   shell: DesktopShell | null;
   picker: PageHostOwner | null;
+  updater: UpdaterHooks | null;
   /** The first main window has been created by the ready sequence. */
   firstWindowCreated: boolean;
   /** Something asked to show the window before the first one existed. */

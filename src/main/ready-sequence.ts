@@ -80,6 +80,9 @@ export async function runReadySequence({
     proc,
     state,
     windowStateStore: createWindowStateStore(app.getPath('userData'), { warn: log.warn }),
+    dialog: platform.dialog,
+    quit: () => app.quit(),
+    warn: log.warn,
     createSplash: (parent, onComplete) =>
       createStartupSplash({
         BrowserWindow: platform.BrowserWindow,

@@ -95,6 +95,7 @@ export function runMain<I extends ShellImage, M>(
     startupSplash: null,
     shell: null,
     picker: null,
+    updater: null,
     firstWindowCreated: false,
     showRequested: false,
   };

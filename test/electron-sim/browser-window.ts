@@ -127,9 +127,12 @@ export class SimBrowserWindow extends EventEmitter {
     this.emit('show');
   }
 
-  /** The page stops responding (a busy renderer). */
+  /** The page stops responding (a busy renderer), and later responds again. */
   becomeUnresponsive(): void {
     this.emit('unresponsive');
+  }
+  becomeResponsive(): void {
+    this.emit('responsive');
   }
 
   hide(): void {
@@ -199,6 +202,8 @@ export class SimBrowserWindow extends EventEmitter {
     const event = createEvent();
     this.emit('close', event);
     if (event.defaultPrevented) return;
+    // The page's unload handler can still keep the window.
+    if (!this.webContents.askToUnload()) return;
     this.destroyWindow(true);
   }
 

@@ -12,6 +12,7 @@ import {
   type SimNotificationOptions,
   type SimNotificationContent,
 } from './notification';
+import { SimDialogs } from './dialog';
 import { SimSession } from './session';
 import { SimSystem, type SimSystemOptions } from './system';
 import { SimTray, type SimTrayOptions } from './tray';
@@ -89,15 +90,13 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     }
   }
 
+  const dialogs = new SimDialogs(system.errorBoxes);
+
   const electron = {
     app,
     session: { defaultSession },
     BrowserWindow,
-    dialog: {
-      showErrorBox(title: string, content: string) {
-        system.errorBoxes.push({ title, content });
-      },
-    },
+    dialog: dialogs.api,
     shell: {
       async openExternal(url: string) {
         system.openedExternal.push(url);
@@ -144,6 +143,7 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     windows: () => system.windows(),
     openedExternal: system.openedExternal,
     errorBoxes: system.errorBoxes,
+    dialogs,
     /** Every tray icon and toast created, oldest first. */
     trays,
     notifications,

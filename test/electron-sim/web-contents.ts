@@ -176,6 +176,21 @@ export class SimWebContents extends EventEmitter {
     this.emit('did-navigate-in-page', createEvent(), url, true, frame.processId, frame.routingId);
   }
 
+  /** The page's unload handler objects to leaving (a call in progress, unsaved input). */
+  objectsToUnload = false;
+
+  /** The page's objection is put to the main process; true when the unload may go on. */
+  askToUnload(): boolean {
+    if (!this.objectsToUnload) return true;
+    const event = createEvent();
+    this.emit('will-prevent-unload', event);
+    return event.defaultPrevented;
+  }
+
+  forcefullyCrashRenderer(): void {
+    this.crash({ reason: 'killed', exitCode: 9 });
+  }
+
   /** The renderer process ends. */
   crash(details: { reason: string; exitCode: number } = { reason: 'crashed', exitCode: 1 }): void {
     this.emit('render-process-gone', createEvent(), details);

@@ -5,6 +5,7 @@ import { createFrameParser } from './frame-parser';
 import { createLineSplitter } from './line-splitter';
 import {
   PLATFORM_TIMERS,
+  TERMINATE_SIGNAL,
   consoleWarn,
   type CaptureTimers,
   type HelperProcess,
@@ -24,8 +25,6 @@ import { parseStatusLine, type HelperStatus } from './status-line';
 
 export const SESSION_START_TIMEOUT_MS = 8000;
 export const SESSION_STOP_TIMEOUT_MS = 2000;
-/** On a POSIX host (the emulator in a development run) this ends the helper as Windows would. */
-const TERMINATE_SIGNAL: NodeJS.Signals = 'SIGKILL';
 
 export type CaptureState = 'starting' | 'running' | 'stopping' | 'exited';
 
@@ -324,9 +323,9 @@ export function createCaptureSession(inputs: CaptureSessionInputs): CaptureSessi
       const pid = child?.pid;
       return typeof pid === 'number' ? pid : null;
     },
-    stop(reason = 'requested', options = {}) {
+    stop(reason, options) {
       if (state === 'exited') return false;
-      stopReason ??= reason;
+      stopReason ??= typeof reason === 'string' && reason !== '' ? reason : 'requested';
       shutdown(options?.force === true);
       return true;
     },

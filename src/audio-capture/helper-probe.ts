@@ -1,5 +1,10 @@
 import { MAX_PROBE_OUTPUT } from './contract';
-import type { CaptureTimers, HelperProcess, HelperSpawn } from './platform';
+import {
+  TERMINATE_SIGNAL,
+  type CaptureTimers,
+  type HelperProcess,
+  type HelperSpawn,
+} from './platform';
 import { isMissingFile } from './process-errors';
 import { parseProbeOutput, type ProbeResult } from './probe-output';
 
@@ -39,7 +44,7 @@ export function runHelperProbe(inputs: ProbeRunInputs): Promise<ProbeResult> {
     };
     const timer = timers.setTimeout(() => {
       try {
-        child?.kill();
+        child?.kill(TERMINATE_SIGNAL);
       } catch {
         // The probe may have ended meanwhile.
       }

@@ -60,6 +60,9 @@ export const PLATFORM_TIMERS: CaptureTimers = Object.freeze({
   clearTimeout: (handle: unknown) => clearTimeout(handle as Parameters<typeof clearTimeout>[0]),
 });
 
+/** Ends a helper at once; on a POSIX host (the emulator in a development run) as Windows would. */
+export const TERMINATE_SIGNAL: NodeJS.Signals = 'SIGKILL';
+
 export type Warn = (message: string, error?: unknown) => void;
 
 export const consoleWarn: Warn = (message, error) => console.warn(message, error);

@@ -140,7 +140,7 @@ describe('capture manager: the probe', () => {
     vi.advanceTimersByTime(7999);
     expect(helpers[0]!.kill).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(helpers[0]!.kill).toHaveBeenCalledTimes(1);
+    expect(helpers[0]!.kill).toHaveBeenCalledExactlyOnceWith('SIGKILL');
     await answerProbe();
     expect(await result).toEqual({ supported: false, build: null, reason: 'probe-timeout' });
     expect(await manager.probe()).toEqual(await result);

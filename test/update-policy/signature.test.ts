@@ -85,13 +85,21 @@ describe('verifyManifestSignature', () => {
     ['a line feed inside the base64', `${good.slice(0, 40)}\n${good.slice(40)}`],
     ['a space inside the base64', `${good.slice(0, 40)} ${good.slice(40)}`],
     ['non-zero spare bits in its last character', withSpareBits(good)],
-    ['URL-safe base64', good.replaceAll('+', '-').replaceAll('/', '_')],
     ['63 bytes', Buffer.alloc(63, 1).toString('base64')],
     ['65 bytes', Buffer.alloc(65, 1).toString('base64')],
     ['the right bytes in hexadecimal', Buffer.from(good, 'base64').toString('hex')],
     ['nothing but white space', ' \n'],
   ])('refuses a signature file with %s', (_name, text) => {
     expect(verifyManifestSignature(manifest, bytes(text), [owner.text])).toBe(false);
+  });
+
+  it('refuses a signature file in URL-safe base64', () => {
+    // A manifest whose signature uses "+" or "/", so that its URL-safe spelling differs.
+    let size = 1000;
+    while (!/[+/]/.test(signatureText(manifestBytes({ size }), owner))) size++;
+    const sized = manifestBytes({ size });
+    const urlSafe = signatureText(sized, owner).replaceAll('+', '-').replaceAll('/', '_');
+    expect(verifyManifestSignature(sized, bytes(urlSafe), [owner.text])).toBe(false);
   });
 
   it('refuses a signature file longer than 64 KiB even when it verifies after trimming', () => {

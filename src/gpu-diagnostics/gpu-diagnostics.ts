@@ -24,9 +24,12 @@ export interface GpuDiagnosticsOptions<W extends GpuWindow> {
   timeoutMs?: number;
 }
 
-export interface GpuDiagnostics {
-  /** Collects and shows the report; true when the box was shown. Never rejects. */
-  show(): Promise<boolean>;
+export interface GpuDiagnostics<W extends GpuWindow = GpuWindow> {
+  /**
+   * Collects and shows the report over the given window (the main window when none is given);
+   * true when the box was shown. Never rejects.
+   */
+  show(window?: W | null): Promise<boolean>;
   /** Later calls of show show nothing. */
   dispose(): void;
 }
@@ -79,7 +82,7 @@ function reportBox(report: GpuReport, labels: Labels): GpuMessageBoxOptions {
 
 export function createGpuDiagnostics<W extends GpuWindow>(
   options: GpuDiagnosticsOptions<W>,
-): GpuDiagnostics {
+): GpuDiagnostics<W> {
   checkOptions(options);
   const { app, dialog, clipboard, getWindow, getLabels } = options;
   const { hostVersion, chromiumVersion, platform, osRelease } = options.runtime;
@@ -119,10 +122,10 @@ export function createGpuDiagnostics<W extends GpuWindow>(
     return sanitizeGpuDiagnostics(info, features, runtime, status, ready);
   }
 
-  async function showOnce(): Promise<boolean> {
+  async function showOnce(given: W | null | undefined): Promise<boolean> {
     await app.whenReady();
     if (disposed) return false;
-    const window = getWindow();
+    const window = given ?? getWindow();
     if (!window || window.isDestroyed()) return false;
     const report = await collect();
     if (disposed || window.isDestroyed()) return false;
@@ -132,11 +135,11 @@ export function createGpuDiagnostics<W extends GpuWindow>(
   }
 
   return {
-    async show() {
+    async show(window) {
       if (busy || disposed) return false;
       busy = true;
       try {
-        return await showOnce();
+        return await showOnce(window);
       } catch {
         // Quietly: a system path or message must never reach the user.
         return false;

@@ -340,6 +340,20 @@ describe('show', () => {
     expect(f.app.infoRequests).toEqual([]);
   });
 
+  it('shows the box over the window that the menu names, when it names one', async () => {
+    const f = fixture();
+    const gpu = createGpuDiagnostics(f.options);
+    const other = new FakeWindow();
+    const shown = gpu.show(other);
+    const box = await openBox(f);
+    expect(box.window).toBe(other);
+    box.answer(1);
+    await expect(shown).resolves.toBe(true);
+    other.destroyed = true;
+    await expect(gpu.show(other)).resolves.toBe(false);
+    expect(f.dialog.boxes).toHaveLength(1);
+  });
+
   it('shows nothing when the window is destroyed while the report is collected', async () => {
     const f = fixture();
     f.app.answerInfo = never;

@@ -6,7 +6,7 @@ import type { ShellState, StartupSplashHandle } from './process-state';
 import { registerMainPageEvents, type MainWindowContext } from './main-window-page-events';
 import { createOfflineController, reloadOrRetry } from './offline';
 import { registerPageDialogs, type DialogHost } from './page-dialogs';
-import { clampWindowState } from '../policy';
+import { clampWindowState, type ContextMenuParams } from '../policy';
 import type { WindowStateStore } from '../window-state';
 import { createWindowStateKeeper } from './main-window-state';
 import { mainWindowOptions } from './window-options';
@@ -22,6 +22,8 @@ export interface MainWindowDeps {
   /** The window-state file of the profile folder. */
   windowStateStore: WindowStateStore;
   dialog: DialogHost;
+  showContextMenu?: (win: MainWindowLike, params: ContextMenuParams) => void;
+  runWindowAction?: (action: string, window: MainWindowLike) => void;
   /** An orderly quit of the whole app. */
   quit: () => void;
   warn: (message: string, error: unknown) => void;
@@ -122,6 +124,12 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
     });
 
     win.webContents.on('did-finish-load', () => keeper.restoreZoomOnce());
+    win.webContents.on('context-menu', (_event, params) => deps.showContextMenu?.(win, params));
+    // The mouse's back and forward buttons.
+    win.on('app-command', (_event, command) => {
+      if (command === 'browser-backward') deps.runWindowAction?.('back', win);
+      if (command === 'browser-forward') deps.runWindowAction?.('forward', win);
+    });
     registerMainPageEvents(win, context, state);
     registerPageDialogs({
       dialog: deps.dialog,

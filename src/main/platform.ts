@@ -9,7 +9,9 @@ import type {
 import type { PickerWindow, RequestHub, SourceListing } from '../picker';
 import type { ShellImage } from '../shell';
 import type { DialogHost } from './page-dialogs';
+import type { ActionPageHost } from './window-actions';
 import type { SessionLike } from './session-hooks';
+import type { ContextMenuParams } from '../policy';
 
 export interface Logger {
   info(message: string): void;
@@ -25,6 +27,8 @@ export interface ProcessInfo {
   execPath: string;
   /** The directory of the main code (the bundle's own folder). */
   mainDir: string;
+  /** The host platform's and its web engine's versions, for the about box. */
+  versions?: { readonly electron?: string; readonly chrome?: string };
   /** The operating system's version text, such as "10.0.22631". */
   release?: string;
 }
@@ -64,7 +68,7 @@ export type WindowOpenHandler = (details: Pick<HandlerDetails, 'url' | 'frameNam
 type Listener<A extends unknown[]> = (...args: A) => void;
 
 /** A page host: one page in a sandboxed renderer (Electron's webContents). */
-export interface PageHost {
+export interface PageHost extends ActionPageHost {
   readonly id: number;
   readonly mainFrame: FrameLike;
   isDestroyed(): boolean;
@@ -101,6 +105,7 @@ export interface PageHost {
     listener: Listener<[PreventableEvent, { reason: string; exitCode: number }]>,
   ): unknown;
   on(event: 'will-prevent-unload', listener: Listener<[PreventableEvent]>): unknown;
+  on(event: 'context-menu', listener: Listener<[PreventableEvent, ContextMenuParams]>): unknown;
   on(event: 'destroyed', listener: Listener<[]>): unknown;
   forcefullyCrashRenderer(): void;
 }
@@ -130,6 +135,7 @@ export interface MainWindowLike extends TaskbarWindow {
   on(event: 'closed', listener: Listener<[]>): unknown;
   on(event: 'move' | 'resize' | 'maximize' | 'unmaximize', listener: Listener<[]>): unknown;
   on(event: 'unresponsive' | 'responsive', listener: Listener<[]>): unknown;
+  on(event: 'app-command', listener: Listener<[PreventableEvent, string]>): unknown;
   removeListener(event: 'ready-to-show' | 'closed', listener: Listener<[]>): unknown;
   on(event: 'query-session-end', listener: Listener<[PreventableEvent]>): unknown;
   on(event: 'session-end', listener: Listener<[PreventableEvent]>): unknown;
@@ -138,6 +144,7 @@ export interface MainWindowLike extends TaskbarWindow {
 export interface BrowserWindowFactory {
   new (options: BrowserWindowConstructorOptions): MainWindowLike & PickerWindow;
   getAllWindows(): { getMediaSourceId(): string }[];
+  getFocusedWindow(): { isDestroyed(): boolean; readonly webContents: ActionPageHost } | null;
 }
 
 export interface AppLike {

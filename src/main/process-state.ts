@@ -17,6 +17,8 @@ export interface PageHostOwner {
 /** What the rest of the shell asks of the updater. */
 export interface UpdaterHooks {
   onQuitCancelled(): void;
+  /** The application menu's "Check for updates": always ends with a box. */
+  checkNow(): Promise<unknown>;
 }
 
 export interface HandoffRecord {

@@ -5,6 +5,7 @@ import { exposeShellInspection, type BuildDesktopShell } from './desktop-shell-s
 import { createDisplayMediaHandler } from './display-media';
 import { createLocalSchemeHandler, registerLocalProtocol } from './local-scheme';
 import { createMainWindowFactory, type CreateMainWindow } from './main-window';
+import type { BuildMenus } from './menus';
 import type { Logger, MainPlatform, ProcessInfo } from './platform';
 import type { ShellState } from './process-state';
 import { configureSession } from './session-hooks';
@@ -27,6 +28,7 @@ export interface ReadyContext {
   state: ShellState;
   services: ShellServices;
   buildDesktopShell: BuildDesktopShell;
+  buildMenus: BuildMenus;
 }
 
 export async function runReadySequence({
@@ -36,6 +38,7 @@ export async function runReadySequence({
   state,
   services,
   buildDesktopShell,
+  buildMenus,
 }: ReadyContext): Promise<void> {
   const { app } = platform;
   // Read once: a change of the system language takes effect at the next start.
@@ -73,6 +76,10 @@ export async function runReadySequence({
   state.shell = shell;
   if (state.isDev) exposeShellInspection(globalThis, shell);
 
+  const menus = buildMenus({ platform, proc, state, openExternal: services.openExternal });
+  services.setAppMenu = menus.setAppMenu;
+  menus.setAppMenu();
+
   const createMainWindow = createMainWindowFactory({
     BrowserWindow: platform.BrowserWindow,
     screen: platform.screen,
@@ -81,6 +88,8 @@ export async function runReadySequence({
     state,
     windowStateStore: createWindowStateStore(app.getPath('userData'), { warn: log.warn }),
     dialog: platform.dialog,
+    showContextMenu: menus.showContextMenu,
+    runWindowAction: menus.runWindowAction,
     quit: () => app.quit(),
     warn: log.warn,
     createSplash: (parent, onComplete) =>

@@ -16,6 +16,7 @@ import { createOpenExternal } from './open-external';
 import { createPageHostHardening } from './page-host-hardening';
 import type { ShellImage } from '../shell';
 import { desktopShellBuilder, type DesktopPlatform } from './desktop-shell-setup';
+import { menusBuilder, type MenuPlatform, type PopupMenu } from './menus';
 import type { Logger, MainPlatform, ProcessInfo } from './platform';
 import type { ShellState } from './process-state';
 import { runReadySequence, type ShellServices } from './ready-sequence';
@@ -40,8 +41,8 @@ function isDirectory(dir: string): boolean {
 }
 
 /** Runs the shell; null when this process ends at once (refused launch, second instance). */
-export function runMain<I extends ShellImage, M>(
-  platform: MainPlatform & DesktopPlatform<I, M>,
+export function runMain<I extends ShellImage, M extends PopupMenu>(
+  platform: MainPlatform & DesktopPlatform<I, M> & MenuPlatform<M>,
   proc: ProcessInfo,
   log: Logger,
 ): RunningShell | null {
@@ -144,6 +145,7 @@ export function runMain<I extends ShellImage, M>(
       state,
       services,
       buildDesktopShell: desktopShellBuilder(platform),
+      buildMenus: menusBuilder(platform),
     }),
   );
   const settled = ready.catch((error: unknown) => {

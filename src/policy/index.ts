@@ -5,6 +5,8 @@ export * from './navigation';
 export * from './rate-limiter';
 export * from './permissions';
 export * from './window-state';
+export * from './app-menu';
+export * from './context-menu';
 export * from './display-capture';
 export * from './frame-identity';
 export * from './local-pages';

@@ -127,6 +127,11 @@ export class SimBrowserWindow extends EventEmitter {
     this.emit('show');
   }
 
+  /** A Windows application command, such as the mouse's back button ("browser-backward"). */
+  appCommand(command: string): void {
+    this.emit('app-command', createEvent(), command);
+  }
+
   /** The page stops responding (a busy renderer), and later responds again. */
   becomeUnresponsive(): void {
     this.emit('unresponsive');

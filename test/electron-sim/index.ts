@@ -12,6 +12,7 @@ import {
   type SimNotificationOptions,
   type SimNotificationContent,
 } from './notification';
+import { SimClipboard } from './clipboard';
 import { SimDialogs } from './dialog';
 import { SimSession } from './session';
 import { SimSystem, type SimSystemOptions } from './system';
@@ -69,6 +70,7 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
   });
 
   const defaultSession = new SimSession();
+  system.defaultSession = defaultSession;
   const ipcMain = new SimIpcMain();
   const desktopCapturer = new SimDesktopCapturer(system);
 
@@ -92,8 +94,11 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
 
   const dialogs = new SimDialogs(system.errorBoxes);
 
+  const clipboard = new SimClipboard();
+
   const electron = {
     app,
+    clipboard,
     session: { defaultSession },
     BrowserWindow,
     dialog: dialogs.api,
@@ -112,7 +117,7 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     desktopCapturer,
     Tray,
     Notification,
-    Menu: SimMenu,
+    Menu: class Menu extends SimMenu {},
     nativeImage: simNativeImage,
     protocol: {
       privilegedSchemes: [] as unknown[],
@@ -144,6 +149,7 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     openedExternal: system.openedExternal,
     errorBoxes: system.errorBoxes,
     dialogs,
+    clipboard,
     /** Every tray icon and toast created, oldest first. */
     trays,
     notifications,

@@ -39,7 +39,13 @@ export class SimMenuItem {
 
   /** The user chooses the item; a disabled or hidden item cannot be chosen. */
   choose(window: unknown = undefined): void {
-    if (!this.enabled || !this.visible || this.type === 'separator') return;
+    if (!this.visible) return;
+    this.activate(window);
+  }
+
+  /** Its shortcut works although the item is hidden. */
+  activate(window: unknown = undefined): void {
+    if (!this.enabled || this.type === 'separator') return;
     if (this.type === 'checkbox') this.checked = !this.checked;
     this.onClick?.(this, window, createEvent());
   }
@@ -47,13 +53,50 @@ export class SimMenuItem {
 
 export class SimMenu {
   readonly items: SimMenuItem[];
+  /** Every popup of this menu, with its options. */
+  readonly popups: unknown[] = [];
+
+  // Kept on the class it is called on: each simulated host binds a class of its own.
+  static current: SimMenu | null = null;
+
+  static setApplicationMenu(menu: SimMenu | null): void {
+    this.current = menu;
+  }
+
+  static getApplicationMenu(): SimMenu | null {
+    return this.current;
+  }
+
+  popup(options: object = {}): void {
+    this.popups.push(options);
+  }
+
+  /** Presses a shortcut: the first enabled item that carries it, at any depth, runs. */
+  pressAccelerator(accelerator: string, window: unknown = undefined): SimMenuItem | null {
+    for (const item of this.items) {
+      if (item.accelerator === accelerator && item.enabled) {
+        item.activate(window);
+        return item;
+      }
+      const found = item.submenu?.pressAccelerator(accelerator, window);
+      if (found) return found;
+    }
+    return null;
+  }
 
   constructor(items: SimMenuItem[] = []) {
     this.items = items;
   }
 
+  /** Every top-level menu built through a host's class, oldest first. */
+  static built: SimMenu[] = [];
+
   static buildFromTemplate(template: SimMenuItemOptions[]): SimMenu {
-    return new SimMenu(template.map((options) => new SimMenuItem(options)));
+    const menu = new SimMenu(template.map((options) => new SimMenuItem(options)));
+    // Each simulated host binds a class of its own, so the list is per host.
+    if (!Object.prototype.hasOwnProperty.call(this, 'built')) this.built = [];
+    this.built.push(menu);
+    return menu;
   }
 
   /** The first item with this label. */

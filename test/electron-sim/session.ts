@@ -28,6 +28,14 @@ export class SimSession extends EventEmitter {
   private displayMediaHandler: DisplayMediaHandler | null = null;
   private devicePermissionHandler: ((details: unknown) => boolean) | null = null;
 
+  /** Words added to the spell-check dictionary. */
+  readonly dictionaryWords: string[] = [];
+
+  addWordToSpellCheckerDictionary(word: string): boolean {
+    this.dictionaryWords.push(word);
+    return true;
+  }
+
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
     this.permissionRequestHandler = handler;
   }

@@ -2,6 +2,7 @@
 // what the shell handed to the operating system (browser opens, error boxes).
 import type { SimApp } from './app';
 import type { SimBrowserWindow } from './browser-window';
+import type { SimSession } from './session';
 
 export interface SimSystemOptions {
   /** Host names that resolve (besides the loopback names); every other one fails to resolve. */
@@ -19,6 +20,7 @@ const singleInstanceLocks = new Map<string, SimApp>();
 
 export class SimSystem {
   app!: SimApp;
+  defaultSession!: SimSession;
   readonly protocolHandlers = new Map<string, (request: Request) => Response | Promise<Response>>();
   readonly openedExternal: string[] = [];
   readonly errorBoxes: { title: string; content: string }[] = [];

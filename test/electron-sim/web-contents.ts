@@ -8,6 +8,7 @@ import { SimFrame, newRendererProcessId, originOf } from './frames';
 import { loadError, netError, type NetError } from './net-errors';
 import type { SimSystem } from './system';
 import { nextTurn } from './timing';
+import { SimHistory, SimPageCommands } from './page-commands';
 
 const MAX_REDIRECTS = 20;
 
@@ -36,6 +37,16 @@ export class SimWebContents extends EventEmitter {
   readonly loads: string[] = [];
   /** Messages the main process sent to the main frame, cloned as they cross. */
   readonly sent: { channel: string; args: unknown[] }[] = [];
+  /** Editing, spelling, image and inspection commands the main process gave the page. */
+  readonly commands = new SimPageCommands();
+  private readonly history = new SimHistory();
+  private steppingHistory = false;
+  readonly navigationHistory = {
+    canGoBack: () => this.history.canStep(-1),
+    canGoForward: () => this.history.canStep(1),
+    goBack: () => this.stepHistory(-1),
+    goForward: () => this.stepHistory(1),
+  };
   private url = '';
   private destroyed = false;
   private zoomLevel = 0;
@@ -79,6 +90,54 @@ export class SimWebContents extends EventEmitter {
 
   setWindowOpenHandler(handler: WindowOpenHandler): void {
     this.windowOpenHandler = handler;
+  }
+
+  get session() {
+    return this.system.defaultSession;
+  }
+
+  undo(): void {
+    this.commands.record('undo');
+  }
+  redo(): void {
+    this.commands.record('redo');
+  }
+  cut(): void {
+    this.commands.record('cut');
+  }
+  copy(): void {
+    this.commands.record('copy');
+  }
+  paste(): void {
+    this.commands.record('paste');
+  }
+  selectAll(): void {
+    this.commands.record('selectAll');
+  }
+  copyImageAt(x: number, y: number): void {
+    this.commands.record('copyImageAt', x, y);
+  }
+  replaceMisspelling(word: string): void {
+    this.commands.record('replaceMisspelling', word);
+  }
+  inspectElement(x: number, y: number): void {
+    this.commands.record('inspectElement', x, y);
+  }
+  reloadIgnoringCache(): void {
+    this.commands.record('reloadIgnoringCache');
+    this.reload();
+  }
+
+  private stepHistory(offset: number): void {
+    const url = this.history.step(offset);
+    if (url === null) return;
+    this.steppingHistory = true;
+    void this.navigate(url, null).catch(() => {});
+  }
+
+  /** The page asks for its context menu (a right click) with the engine's parameters. */
+  pageContextMenu(params: Record<string, unknown>): void {
+    this.emit('context-menu', createEvent(), { x: 0, y: 0, editFlags: {}, ...params });
   }
 
   loadURL(url: string): Promise<void> {
@@ -360,6 +419,8 @@ export class SimWebContents extends EventEmitter {
     }
     this.url = url;
     this.committed.push(url);
+    this.history.committed(url, this.steppingHistory);
+    this.steppingHistory = false;
     const frame = this.mainFrame;
     this.emit(
       'did-frame-navigate',

@@ -53,6 +53,7 @@ export function menusBuilder<M extends PopupMenu>(menuPlatform: MenuPlatform<M>)
       showMessageBox: (win, options) => platform.dialog.showMessageBox(win as never, options),
       writeClipboardText: (text) => menuPlatform.clipboard.writeText(text),
       openExternal,
+      showGpuReport: (window) => void state.gpuDiagnostics?.show(window as MainWindowLike | null),
       checkForUpdates: () => state.updater?.checkNow() ?? Promise.resolve(),
       runShellAction: (action) => state.shell?.runAction(action),
     });

@@ -8,6 +8,7 @@ import type {
 } from 'electron';
 import type { PickerWindow, RequestHub, SourceListing } from '../picker';
 import type { ShellImage } from '../shell';
+import type { GpuClipboard } from '../gpu-diagnostics';
 import type { DialogHost } from './page-dialogs';
 import type { ActionPageHost } from './window-actions';
 import type { SessionLike } from './session-hooks';
@@ -166,6 +167,10 @@ export interface AppLike {
   on(event: 'window-all-closed', listener: Listener<[]>): unknown;
   on(event: 'second-instance', listener: Listener<[PreventableEvent, string[], string]>): unknown;
   on(event: 'activate', listener: Listener<[PreventableEvent, boolean]>): unknown;
+  on(event: 'gpu-info-update', listener: Listener<[]>): unknown;
+  removeListener(event: 'gpu-info-update', listener: Listener<[]>): unknown;
+  getGPUInfo(infoType: 'basic' | 'complete'): Promise<unknown>;
+  getGPUFeatureStatus(): unknown;
   on(event: 'web-contents-created', listener: Listener<[PreventableEvent, PageHost]>): unknown;
 }
 
@@ -180,6 +185,7 @@ export interface MainPlatform {
   BrowserWindow: BrowserWindowFactory;
   dialog: DialogHost & { showErrorBox(title: string, content: string): void };
   shell: { openExternal(url: string): Promise<void> };
+  clipboard: GpuClipboard;
   screen: ScreenLike;
   nativeTheme: { readonly shouldUseDarkColors: boolean };
   protocol: {

@@ -1,5 +1,6 @@
 // The state the main process owns for its whole life, reached by every part of the wiring.
 import type { AppTarget } from '../config';
+import type { GpuDiagnostics } from '../gpu-diagnostics';
 import type { Labels } from '../policy';
 import type { DesktopShell } from '../shell';
 import type { MainWindowLike, PageHost } from './platform';
@@ -41,6 +42,7 @@ export interface ShellState {
   shell: DesktopShell | null;
   picker: PageHostOwner | null;
   updater: UpdaterHooks | null;
+  gpuDiagnostics: GpuDiagnostics<MainWindowLike> | null;
   /** The first main window has been created by the ready sequence. */
   firstWindowCreated: boolean;
   /** Something asked to show the window before the first one existed. */

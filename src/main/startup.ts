@@ -17,7 +17,8 @@ import { createPageHostHardening } from './page-host-hardening';
 import type { ShellImage } from '../shell';
 import { desktopShellBuilder, type DesktopPlatform } from './desktop-shell-setup';
 import { menusBuilder, type MenuPlatform, type PopupMenu } from './menus';
-import type { Logger, MainPlatform, ProcessInfo } from './platform';
+import { createGpuDiagnostics } from '../gpu-diagnostics';
+import type { Logger, MainPlatform, MainWindowLike, ProcessInfo } from './platform';
 import type { ShellState } from './process-state';
 import { runReadySequence, type ShellServices } from './ready-sequence';
 import { createShowMainWindow } from './show-main-window';
@@ -97,6 +98,7 @@ export function runMain<I extends ShellImage, M extends PopupMenu>(
     shell: null,
     picker: null,
     updater: null,
+    gpuDiagnostics: null,
     firstWindowCreated: false,
     showRequested: false,
   };
@@ -128,6 +130,24 @@ export function runMain<I extends ShellImage, M extends PopupMenu>(
     state.startupSplash?.destroy();
     state.startupSplash = null;
   });
+  // Created before the platform is ready, so that it sees the engine's first GPU information.
+  const gpuDiagnostics = createGpuDiagnostics<MainWindowLike>({
+    app,
+    dialog: platform.dialog,
+    clipboard: platform.clipboard,
+    getWindow: () => state.mainWindow,
+    getLabels: () => state.labels,
+    runtime: {
+      hostVersion: proc.versions?.electron,
+      chromiumVersion: proc.versions?.chrome,
+      platform: proc.platform,
+      osRelease: proc.release,
+    },
+  });
+  state.gpuDiagnostics = gpuDiagnostics;
+
+  // The quitting listeners run in this order once the windows have closed.
+  app.on('will-quit', () => gpuDiagnostics.dispose());
   app.on('will-quit', () => state.shell?.dispose());
   app.on('second-instance', (_event, argv) => {
     // The login item only wants the app running.

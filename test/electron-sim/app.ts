@@ -113,6 +113,23 @@ export class SimApp extends EventEmitter {
     return this.options.productName ?? 'Sorvane';
   }
 
+  /** The engine's GPU information, as the tests script it. */
+  gpuInfo: unknown = { gpuDevice: [{ active: true, vendorId: 0x10de, deviceId: 0x2484 }] };
+  gpuFeatureStatus: unknown = { gpu_compositing: 'enabled', video_encode: 'enabled' };
+
+  getGPUInfo(_infoType: 'basic' | 'complete'): Promise<unknown> {
+    return Promise.resolve(this.gpuInfo);
+  }
+
+  getGPUFeatureStatus(): unknown {
+    return this.gpuFeatureStatus;
+  }
+
+  /** Test driver: the engine's GPU information arrived or changed. */
+  emitGpuInfoUpdate(): void {
+    this.emit('gpu-info-update');
+  }
+
   enableSandbox(): void {
     if (this.ready) throw new Error('app.enableSandbox() can only be called before app is ready');
     this.sandboxEnabled = true;

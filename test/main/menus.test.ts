@@ -122,3 +122,22 @@ describe('context menu', () => {
     expect(shell.sim.session.dictionaryWords).toEqual(['helo']);
   });
 });
+
+describe('GPU report', () => {
+  it('opens from the application menu over the window and copies the report', async () => {
+    const { shell, win, appMenu } = await shellOn();
+    shell.sim.app.emitGpuInfoUpdate();
+    appMenu().item('Sorvane').submenu!.item('Graphics and video encoding diagnostics').choose(win);
+    await until(() => shell.sim.dialogs.boxes.length === 1);
+    const [box] = shell.sim.dialogs.boxes;
+    expect(box).toMatchObject({
+      window: win,
+      options: { title: 'Graphics and video encoding diagnostics' },
+    });
+    box!.answer(0);
+    await until(() => shell.sim.clipboard.writes.length === 1);
+    expect(JSON.parse(shell.sim.clipboard.readText())).toMatchObject({
+      devices: [expect.objectContaining({ active: true })],
+    });
+  });
+});

@@ -29,6 +29,8 @@ const mainProcessFolders = [
   'build-settings',
   'profile-files',
   'bridge-channels',
+  'page-isolation',
+  'splash',
 ];
 
 export default tseslint.config(

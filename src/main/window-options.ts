@@ -2,6 +2,7 @@
 import * as path from 'node:path';
 import type { BrowserWindowConstructorOptions, Rectangle } from 'electron';
 import { MIN_HEIGHT, MIN_WIDTH } from '../policy';
+import { ISOLATED_PAGE_SETTINGS } from '../page-isolation';
 
 export const BACKGROUND_LIGHT = '#f7f7fc';
 export const BACKGROUND_DARK = '#0b0b22';
@@ -31,16 +32,7 @@ export function mainWindowOptions({
     // A packaged build shows the executable's own icon.
     ...(isDev ? { icon: path.join(mainDir, 'assets', 'icon.png') } : {}),
     webPreferences: {
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      nodeIntegrationInWorker: false,
-      nodeIntegrationInSubFrames: false,
-      webviewTag: false,
-      webSecurity: true,
-      allowRunningInsecureContent: false,
-      experimentalFeatures: false,
-      navigateOnDragDrop: false,
+      ...ISOLATED_PAGE_SETTINGS,
       safeDialogs: true,
       spellcheck: true,
       devTools: isDev,

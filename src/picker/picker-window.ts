@@ -1,6 +1,7 @@
 // The picker window's options: a small fixed modal over the main window, hidden until its first
 // paint, whose page runs sandboxed with the picker bridge as its only way out.
 import { PICKER_HEIGHT, PICKER_WIDTH } from '../policy';
+import { ISOLATED_PAGE_SETTINGS } from '../page-isolation';
 import type { PickerWindowOptions } from './platform';
 
 export const PICKER_BACKGROUND_LIGHT = '#f7f7fc';
@@ -34,15 +35,7 @@ export function pickerWindowOptions<P>({
     ...(parent ? { parent, modal: true } : {}),
     webPreferences: {
       preload: bridgePath,
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      nodeIntegrationInWorker: false,
-      nodeIntegrationInSubFrames: false,
-      webviewTag: false,
-      webSecurity: true,
-      allowRunningInsecureContent: false,
-      navigateOnDragDrop: false,
+      ...ISOLATED_PAGE_SETTINGS,
       spellcheck: false,
       devTools: isDev,
     },

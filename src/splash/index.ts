@@ -3,6 +3,7 @@
 // main window even if the splash page itself never paints.
 import type { BrowserWindowConstructorOptions } from 'electron';
 import { LOCAL_ORIGIN } from '../policy';
+import { ISOLATED_PAGE_SETTINGS } from '../page-isolation';
 
 export const SPLASH_URL = `${LOCAL_ORIGIN}/splash.html`;
 export const SPLASH_TIMEOUT_MS = 1800;
@@ -79,16 +80,7 @@ export function splashWindowOptions(
     title: 'Sorvane',
     backgroundColor: isDarkTheme ? BACKGROUND_DARK : BACKGROUND_LIGHT,
     webPreferences: {
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      nodeIntegrationInWorker: false,
-      nodeIntegrationInSubFrames: false,
-      webviewTag: false,
-      webSecurity: true,
-      allowRunningInsecureContent: false,
-      experimentalFeatures: false,
-      navigateOnDragDrop: false,
+      ...ISOLATED_PAGE_SETTINGS,
       spellcheck: false,
       devTools: isDev,
     },

@@ -21,3 +21,4 @@ export * from './shell-menu';
 export * from './shell-settings';
 export * from './shell-messages';
 export * from './offline';
+export * from './handoff';

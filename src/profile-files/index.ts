@@ -56,10 +56,15 @@ export function readJsonCapped(path: string, maxChars: number): unknown {
  * target. Throws on failure, after removing the temporary file.
  */
 export function writeJsonAtomic(file: string, value: unknown, pid: number = process.pid): void {
+  writeTextAtomic(file, `${JSON.stringify(value, null, 2)}\n`, pid);
+}
+
+/** Writes `text` as UTF-8 the way `writeJsonAtomic` writes JSON. */
+export function writeTextAtomic(file: string, text: string, pid: number = process.pid): void {
   const tempFile = `${file}.${pid}.tmp`;
   try {
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(tempFile, `${JSON.stringify(value, null, 2)}\n`, 'utf8');
+    writeFileSync(tempFile, text, 'utf8');
     renameSync(tempFile, file);
   } catch (error) {
     removeQuietly(tempFile);

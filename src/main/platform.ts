@@ -13,6 +13,7 @@ import type { DialogHost } from './page-dialogs';
 import type { ActionPageHost } from './window-actions';
 import type { SessionLike } from './session-hooks';
 import type { ContextMenuParams } from '../policy';
+import type { UpdateFetch } from '../updater/http-client';
 
 export interface Logger {
   info(message: string): void;
@@ -129,7 +130,7 @@ export interface MainWindowLike extends TaskbarWindow {
   maximize(): void;
   close(): void;
   on(event: 'ready-to-show', listener: Listener<[]>): unknown;
-  once(event: 'ready-to-show', listener: Listener<[]>): unknown;
+  once(event: 'ready-to-show' | 'show', listener: Listener<[]>): unknown;
   on(event: 'show', listener: Listener<[]>): unknown;
   on(event: 'focus', listener: Listener<[]>): unknown;
   on(event: 'close', listener: Listener<[PreventableEvent]>): unknown;
@@ -195,4 +196,6 @@ export interface MainPlatform {
   session: { readonly defaultSession: SessionLike };
   desktopCapturer: SourceListing;
   ipcMain: RequestHub;
+  /** The platform's network stack: the system's proxy settings and certificate checks. */
+  net: { fetch: UpdateFetch };
 }

@@ -3,6 +3,7 @@ import type { AppTarget } from '../config';
 import type { GpuDiagnostics } from '../gpu-diagnostics';
 import type { Labels } from '../policy';
 import type { DesktopShell } from '../shell';
+import type { UpdateConfig } from '../update-policy';
 import type { MainWindowLike, PageHost } from './platform';
 
 export interface StartupSplashHandle {
@@ -20,6 +21,8 @@ export interface UpdaterHooks {
   onQuitCancelled(): void;
   /** The application menu's "Check for updates": always ends with a box. */
   checkNow(): Promise<unknown>;
+  /** Schedules the checks; the first one waits until the window is shown. */
+  start(window: MainWindowLike): void;
 }
 
 export interface HandoffRecord {
@@ -33,6 +36,8 @@ export interface ShellState {
   readonly isDev: boolean;
   readonly target: AppTarget;
   readonly handoff: HandoffRecord;
+  /** Whether and where this run checks for updates, resolved once before the lock. */
+  readonly updateConfig: UpdateConfig;
   readonly allowExternalOpen: () => boolean;
   readonly startHidden: boolean;
   mainWindow: MainWindowLike | null;

@@ -10,6 +10,7 @@ import type { Logger, MainPlatform, ProcessInfo } from './platform';
 import type { ShellState } from './process-state';
 import { configureSession } from './session-hooks';
 import { createShellPicker } from './source-picker';
+import { setUpUpdater } from './updater-setup';
 import { createWindowStateStore } from '../window-state';
 import { createStartupSplash } from '../splash';
 
@@ -63,6 +64,8 @@ export async function runReadySequence({
     platform.protocol,
     createLocalSchemeHandler({ mainDir: proc.mainDir, readFile }),
   );
+  // Only when updates are on; it attaches its installation to the quit itself.
+  state.updater = setUpUpdater({ platform, state, log });
 
   const shell = buildDesktopShell({
     proc,
@@ -109,6 +112,8 @@ export async function runReadySequence({
     state.startHidden && state.shell?.shouldHideOnClose() === true && !state.showRequested;
   state.firstWindowCreated = true;
   state.mainWindow = createMainWindow(true, hidden);
+  // The first check waits until the window is shown.
+  state.updater?.start(state.mainWindow);
 
   app.on('activate', () => {
     if (proc.platform !== 'darwin') return;

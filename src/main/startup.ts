@@ -10,7 +10,9 @@ import {
   resolveUserDataDir,
   UNSUPPORTED_LAUNCH_MESSAGE,
 } from '../config';
-import { APP_USER_MODEL_ID } from '../build-settings';
+import { APP_URL, APP_USER_MODEL_ID } from '../build-settings';
+import { UPDATE_PUBLIC_KEYS } from '../update-key';
+import { resolveUpdateConfig } from '../update-policy';
 import { createRateLimiter, getLabels, LOCAL_SCHEME, LOCAL_SCHEME_PRIVILEGES } from '../policy';
 import { createOpenExternal } from './open-external';
 import { createPageHostHardening } from './page-host-hardening';
@@ -69,6 +71,15 @@ export function runMain<I extends ShellImage, M extends PopupMenu>(
   const target = resolveAppUrl({ isPackaged, env: proc.env });
   if (target.warning) log.warn(target.warning);
   const legacyOrigin = resolveLegacyOrigin({ isPackaged, appOrigin: target.origin, env: proc.env });
+  // From the build's own app URL: a development override of the origin never moves the updates.
+  const updateConfig = resolveUpdateConfig({
+    isPackaged,
+    platform: proc.platform,
+    appUrl: APP_URL,
+    publicKeys: UPDATE_PUBLIC_KEYS,
+    env: proc.env,
+  });
+  if (!updateConfig.enabled && updateConfig.warning) log.warn(updateConfig.warning);
 
   if (!app.requestSingleInstanceLock()) {
     app.quit();
@@ -89,6 +100,7 @@ export function runMain<I extends ShellImage, M extends PopupMenu>(
     isDev: !isPackaged,
     target,
     handoff: { active: false, legacyOrigin, timer: null },
+    updateConfig,
     allowExternalOpen: createRateLimiter(EXTERNAL_OPEN_LIMIT, EXTERNAL_OPEN_WINDOW_MS),
     startHidden: isHiddenStart(proc.argv),
     mainWindow: null,

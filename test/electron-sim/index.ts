@@ -14,6 +14,7 @@ import {
 } from './notification';
 import { SimClipboard } from './clipboard';
 import { SimDialogs } from './dialog';
+import { simNet } from './net';
 import { SimSession } from './session';
 import { SimSystem, type SimSystemOptions } from './system';
 import { SimTray, type SimTrayOptions } from './tray';
@@ -119,6 +120,7 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     Notification,
     Menu: class Menu extends SimMenu {},
     nativeImage: simNativeImage,
+    net: simNet,
     protocol: {
       privilegedSchemes: [] as unknown[],
       registerSchemesAsPrivileged(schemes: unknown[]) {

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { createEvent } from './events';
 import type { SimSystem } from './system';
 import { SimWebContents } from './web-contents';
+import { nativeWindowHandle } from './web-contents-module';
 
 export interface Bounds {
   x: number;
@@ -89,6 +90,9 @@ export class SimBrowserWindow extends EventEmitter {
   /** "window:" with the native handle, as Windows' source listing names the window. */
   getMediaSourceId(): string {
     return `window:${0x10000 + this.id * 0x10}:0`;
+  }
+  getNativeWindowHandle(): Buffer {
+    return nativeWindowHandle(this);
   }
   getParentWindow(): SimBrowserWindow | null {
     const parent = this.options.parent;

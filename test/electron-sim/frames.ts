@@ -1,6 +1,10 @@
 // Frames of a page host, with the identity Electron gives them: a frame token that is unique only
 // within its renderer process, and Chromium's renderer process id.
 import { randomUUID } from 'node:crypto';
+import type { MessagePort } from 'node:worker_threads';
+import { transferToRenderer } from './message-channel';
+
+const FRAME_DISPOSED = 'Render frame was disposed before WebFrameMain could be accessed';
 
 let nextProcessId = 4;
 let nextRoutingId = 1;
@@ -29,7 +33,9 @@ export class SimFrame {
   url: string;
   name: string;
   /** Messages posted to this frame's renderer by the main process. */
-  readonly posted: { channel: string; message: unknown; ports: unknown[] }[] = [];
+  readonly posted: { channel: string; message: unknown; ports: MessagePort[] }[] = [];
+  /** Messages sent to this frame's bridge script by the main process. */
+  readonly sent: { channel: string; args: unknown[] }[] = [];
 
   constructor(
     readonly processId: number,
@@ -55,8 +61,17 @@ export class SimFrame {
     return [this, ...this.frames.flatMap((frame) => frame.framesInSubtree)];
   }
 
+  /** Delivers to the renderer: the message cloned, the main-side ports as renderer ports. */
   postMessage(channel: string, message: unknown, ports: unknown[] = []): void {
-    this.posted.push({ channel, message, ports });
+    if (this.detached) throw new Error(FRAME_DISPOSED);
+    const cloned = structuredClone(message);
+    this.posted.push({ channel, message: cloned, ports: transferToRenderer(ports) });
+  }
+
+  /** A message to this frame's bridge script, cloned as it crosses. */
+  send(channel: string, ...args: unknown[]): void {
+    if (this.detached) throw new Error(FRAME_DISPOSED);
+    this.sent.push({ channel, args: structuredClone(args) });
   }
 
   /** Adds a sub-frame, as a page's iframe would. */

@@ -18,6 +18,8 @@ import { simNet } from './net';
 import { SimSession } from './session';
 import { SimSystem, type SimSystemOptions } from './system';
 import { SimTray, type SimTrayOptions } from './tray';
+import { SimMessageChannelMain } from './message-channel';
+import { simWebContentsModule } from './web-contents-module';
 
 export { SimApp } from './app';
 export { SimBrowserWindow } from './browser-window';
@@ -32,6 +34,7 @@ export { SimNotification } from './notification';
 export { SimTray } from './tray';
 export { NET_ERRORS } from './net-errors';
 export { nextTurn } from './timing';
+export { SimMessageChannelMain, SimMessagePortMain } from './message-channel';
 
 export interface SimulatedElectronOptions
   extends SimAppOptions, SimSystemOptions, SimTrayOptions, SimNotificationOptions {
@@ -93,6 +96,14 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     }
   }
 
+  const messageChannels: SimMessageChannelMain[] = [];
+  class MessageChannelMain extends SimMessageChannelMain {
+    constructor() {
+      super();
+      messageChannels.push(this);
+    }
+  }
+
   const dialogs = new SimDialogs(system.errorBoxes);
 
   const clipboard = new SimClipboard();
@@ -121,6 +132,8 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     Menu: class Menu extends SimMenu {},
     nativeImage: simNativeImage,
     net: simNet,
+    MessageChannelMain,
+    webContents: simWebContentsModule(system),
     protocol: {
       privilegedSchemes: [] as unknown[],
       registerSchemesAsPrivileged(schemes: unknown[]) {
@@ -155,6 +168,8 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     /** Every tray icon and toast created, oldest first. */
     trays,
     notifications,
+    /** Every message channel the main process created, oldest first. */
+    messageChannels,
   };
 }
 

@@ -6,6 +6,7 @@ import {
   shouldShowOfflineForFailure,
   shouldShowOfflineForHttpStatus,
 } from '../policy';
+import type { Handoff } from './handoff';
 import type { OfflineController } from './offline';
 import type { MainWindowLike } from './platform';
 import type { ShellState } from './process-state';
@@ -21,6 +22,7 @@ export function registerMainPageEvents(
   win: MainWindowLike,
   context: MainWindowContext,
   state: ShellState,
+  handoff?: Pick<Handoff, 'onFailedLoad' | 'onRedirect' | 'onCommit'>,
 ): void {
   const contents = win.webContents;
   const appOrigin = state.target.origin;
@@ -28,6 +30,8 @@ export function registerMainPageEvents(
 
   contents.on('did-fail-load', (_event, errorCode, errorName, url, isMainFrame) => {
     if (shouldShowOfflineForFailure({ errorCode, isMainFrame, url })) {
+      // A former-origin page that cannot load ends the handoff, and the app loads instead.
+      if (handoff?.onFailedLoad(contents, url)) return;
       offline.showOffline(url, errorName);
     }
   });
@@ -36,6 +40,7 @@ export function registerMainPageEvents(
   // failed one, so without this the window would stay blank.
   contents.on('will-redirect', (event) => {
     if (!event.isMainFrame) return;
+    if (handoff?.onRedirect(contents, event.url)) return;
     if (decideRedirect(event.url, appOrigin, contents.getURL()).action === 'fail') {
       offline.showOffline(offline.lastAppUrl, 'ERR_UNSAFE_REDIRECT');
     }
@@ -44,6 +49,8 @@ export function registerMainPageEvents(
   contents.on('did-navigate', (_event, url, httpResponseCode) => {
     // A new document reports its unread count and call state anew.
     state.shell?.resetPageState();
+    // The handoff's own pages are never remembered as the page to retry.
+    if (handoff?.onCommit(contents, url, httpResponseCode)) return;
     if (!isAppUrl(url, appOrigin)) return;
     if (shouldShowOfflineForHttpStatus(httpResponseCode)) {
       offline.showOffline(url, `HTTP_${httpResponseCode}`);

@@ -3,6 +3,7 @@
 // when the desktop shell says so.
 import type { ProcessInfo, BrowserWindowFactory, MainWindowLike, ScreenLike } from './platform';
 import type { ShellState, StartupSplashHandle } from './process-state';
+import type { Handoff } from './handoff';
 import { registerMainPageEvents, type MainWindowContext } from './main-window-page-events';
 import { createOfflineController, reloadOrRetry } from './offline';
 import { registerPageDialogs, type DialogHost } from './page-dialogs';
@@ -24,6 +25,8 @@ export interface MainWindowDeps {
   dialog: DialogHost;
   showContextMenu?: (win: MainWindowLike, params: ContextMenuParams) => void;
   runWindowAction?: (action: string, window: MainWindowLike) => void;
+  /** Steers the one-time session handoff while it is active. */
+  handoff?: Handoff;
   /** An orderly quit of the whole app. */
   quit: () => void;
   warn: (message: string, error: unknown) => void;
@@ -130,7 +133,7 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
       if (command === 'browser-backward') deps.runWindowAction?.('back', win);
       if (command === 'browser-forward') deps.runWindowAction?.('forward', win);
     });
-    registerMainPageEvents(win, context, state);
+    registerMainPageEvents(win, context, state, deps.handoff);
     registerPageDialogs({
       dialog: deps.dialog,
       win,
@@ -151,7 +154,10 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
         revealMain();
       });
     }
-    win.webContents.loadURL(state.target.url).catch(() => {});
+    // A running handoff starts its time-out and opens on its begin page instead.
+    const firstUrl =
+      state.handoff.active && deps.handoff ? deps.handoff.begin(win.webContents) : state.target.url;
+    win.webContents.loadURL(firstUrl).catch(() => {});
     return win;
   };
 }

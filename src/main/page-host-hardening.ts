@@ -18,8 +18,8 @@ export interface HardeningDeps {
   appOrigin: string;
   openExternal: (url: string) => void;
   roleOf: (contents: PageHost) => PageHostRole;
-  /** The handoff steering while the handoff is active, else null. */
-  activeHandoff?: () => HandoffSteering | null;
+  /** The handoff steering for a page host while the handoff is active, else null. */
+  activeHandoff?: (contents: PageHost) => HandoffSteering | null;
   /** Runs a callback on the next turn of the event loop. */
   defer?: (callback: () => void) => void;
 }
@@ -50,7 +50,7 @@ export function createPageHostHardening(deps: HardeningDeps): (contents: PageHos
     const target = event.url;
     if (roleOf(contents) !== 'page') return event.preventDefault();
     const current = contents.getURL();
-    const handoff = activeHandoff();
+    const handoff = activeHandoff(contents);
     if (handoff?.allowsNavigation(current, target)) return;
     const decision = decideNavigation(target, appOrigin);
     if (decision.action === 'allow') return;
@@ -63,7 +63,7 @@ export function createPageHostHardening(deps: HardeningDeps): (contents: PageHos
     if (roleOf(contents) === 'splash') return event.preventDefault();
     if (!event.isMainFrame) return;
     const target = event.url;
-    if (activeHandoff()?.allowsRedirect(target)) return;
+    if (activeHandoff(contents)?.allowsRedirect(target)) return;
     const decision = decideRedirect(target, appOrigin, contents.getURL());
     if (decision.action === 'allow') return;
     // A refused redirect ends as an aborted load; the main window turns a "fail" into the

@@ -12,6 +12,7 @@ import type { GpuClipboard } from '../gpu-diagnostics';
 import type { DialogHost } from './page-dialogs';
 import type { ActionPageHost } from './window-actions';
 import type { SessionLike } from './session-hooks';
+import type { HandoffCookies } from './handoff';
 import type { ContextMenuParams } from '../policy';
 import type { UpdateFetch } from '../updater/http-client';
 
@@ -193,7 +194,7 @@ export interface MainPlatform {
     registerSchemesAsPrivileged(schemes: CustomScheme[]): void;
     handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void;
   };
-  session: { readonly defaultSession: SessionLike };
+  session: { readonly defaultSession: SessionLike & { readonly cookies: HandoffCookies } };
   desktopCapturer: SourceListing;
   ipcMain: RequestHub;
   /** The platform's network stack: the system's proxy settings and certificate checks. */

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { getLabels, pickLanguage } from '../policy';
 import { exposeShellInspection, type BuildDesktopShell } from './desktop-shell-setup';
 import { createDisplayMediaHandler } from './display-media';
+import type { Handoff } from './handoff';
 import { createLocalSchemeHandler, registerLocalProtocol } from './local-scheme';
 import { createMainWindowFactory, type CreateMainWindow } from './main-window';
 import type { BuildMenus } from './menus';
@@ -18,6 +19,8 @@ export interface ShellServices {
   openExternal: (url: unknown) => void;
   showMainWindow: () => void;
   createMainWindow: CreateMainWindow | null;
+  /** The one-time session handoff from the former origin. */
+  handoff?: Handoff;
   /** Builds and sets the application menu, again whenever the shell's settings change. */
   setAppMenu?: () => void;
 }
@@ -83,6 +86,9 @@ export async function runReadySequence({
   services.setAppMenu = menus.setAppMenu;
   menus.setAppMenu();
 
+  // The only step that waits: a cookie query of the default session.
+  state.handoff.active = (await services.handoff?.needsHandoff()) === true;
+
   const createMainWindow = createMainWindowFactory({
     BrowserWindow: platform.BrowserWindow,
     screen: platform.screen,
@@ -92,6 +98,7 @@ export async function runReadySequence({
     windowStateStore: createWindowStateStore(app.getPath('userData'), { warn: log.warn }),
     dialog: platform.dialog,
     showContextMenu: menus.showContextMenu,
+    handoff: services.handoff,
     runWindowAction: menus.runWindowAction,
     quit: () => app.quit(),
     warn: log.warn,

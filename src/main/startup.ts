@@ -14,6 +14,7 @@ import { APP_URL, APP_USER_MODEL_ID } from '../build-settings';
 import { UPDATE_PUBLIC_KEYS } from '../update-key';
 import { resolveUpdateConfig } from '../update-policy';
 import { createRateLimiter, getLabels, LOCAL_SCHEME, LOCAL_SCHEME_PRIVILEGES } from '../policy';
+import { createHandoff } from './handoff';
 import { createOpenExternal } from './open-external';
 import { createPageHostHardening } from './page-host-hardening';
 import type { ShellImage } from '../shell';
@@ -119,9 +120,18 @@ export function runMain<I extends ShellImage, M extends PopupMenu>(
     allowExternalOpen: state.allowExternalOpen,
     log,
   });
+  // The default session exists only once the platform is ready: it is asked no earlier.
+  const handoff = createHandoff({
+    record: state.handoff,
+    target,
+    cookies: () => platform.session.defaultSession.cookies,
+    profileFolder: () => app.getPath('userData'),
+    log,
+  });
   const harden = createPageHostHardening({
     appOrigin: target.origin,
     openExternal,
+    activeHandoff: (contents) => handoff.steeringFor(contents),
     roleOf: (contents) => {
       if (state.startupSplash?.owns(contents)) return 'splash';
       if (state.picker?.owns(contents)) return 'picker';
@@ -132,6 +142,7 @@ export function runMain<I extends ShellImage, M extends PopupMenu>(
 
   const services: ShellServices = {
     openExternal,
+    handoff,
     createMainWindow: null,
     showMainWindow: () => {},
   };

@@ -22,7 +22,79 @@ type PermissionCheckHandler = (
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type DisplayMediaHandler = (request: any, callback: (streams: any) => void) => void;
 
+/** A cookie with the fields of Electron's `Cookie`. */
+export interface SimCookie {
+  name: string;
+  value: string;
+  domain: string;
+  hostOnly: boolean;
+  path: string;
+  secure: boolean;
+  httpOnly: boolean;
+  session: boolean;
+  expirationDate?: number;
+  sameSite: 'unspecified' | 'no_restriction' | 'lax' | 'strict';
+}
+
+function pathMatches(requestPath: string, cookiePath: string): boolean {
+  if (!requestPath.startsWith(cookiePath)) return false;
+  return (
+    requestPath.length === cookiePath.length ||
+    cookiePath.endsWith('/') ||
+    requestPath[cookiePath.length] === '/'
+  );
+}
+
+/** The session's cookie store (Electron's `session.cookies`), by the cookie matching rules. */
+export class SimCookies {
+  readonly jar: SimCookie[] = [];
+  /** Makes every query fail with this message. */
+  failWith: string | null = null;
+
+  async get(filter: { url?: string; name?: string } = {}): Promise<SimCookie[]> {
+    if (this.failWith !== null) throw new Error(this.failWith);
+    const url = filter.url ? new URL(filter.url) : null;
+    return this.jar
+      .filter((cookie) => filter.name === undefined || cookie.name === filter.name)
+      .filter((cookie) => {
+        if (!url) return true;
+        const host = url.hostname;
+        const domain = cookie.domain.replace(/^\./, '');
+        const hostMatches = cookie.hostOnly
+          ? host === domain
+          : host === domain || host.endsWith(`.${domain}`);
+        if (!hostMatches || !pathMatches(url.pathname, cookie.path)) return false;
+        return !cookie.secure || url.protocol === 'https:';
+      })
+      .map((cookie) => ({ ...cookie }));
+  }
+
+  async set(details: {
+    url: string;
+    name?: string;
+    value?: string;
+    domain?: string;
+    path?: string;
+    secure?: boolean;
+    httpOnly?: boolean;
+  }): Promise<void> {
+    const url = new URL(details.url);
+    this.jar.push({
+      name: details.name ?? '',
+      value: details.value ?? '',
+      domain: details.domain ?? url.hostname,
+      hostOnly: details.domain === undefined,
+      path: details.path ?? '/',
+      secure: details.secure ?? false,
+      httpOnly: details.httpOnly ?? false,
+      session: true,
+      sameSite: 'lax',
+    });
+  }
+}
+
 export class SimSession extends EventEmitter {
+  readonly cookies = new SimCookies();
   private permissionRequestHandler: PermissionRequestHandler | null = null;
   private permissionCheckHandler: PermissionCheckHandler | null = null;
   private displayMediaHandler: DisplayMediaHandler | null = null;

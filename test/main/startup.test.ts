@@ -126,8 +126,10 @@ describe('second launch', () => {
     await first.sim.app.emitReady();
     first.running?.services.showMainWindow();
     await first.running?.ready;
-    expect(first.sim.windows()).toHaveLength(1);
+    // The ready sequence waits for the handoff check, so the request really comes first; the
+    // window then opens as on a normal launch, and its splash goes when it shows.
     await until(() => first.sim.windows()[0]!.isVisible());
+    expect(first.sim.windows()).toEqual([first.running?.state.mainWindow]);
   });
 });
 

@@ -88,6 +88,23 @@ describe('installing', () => {
     expect(harness.spawn.mock.calls[0]![1]).toEqual(['--updated', '/S']);
   });
 
+  it('drops the answer to a question whose release was replaced while it was open', async () => {
+    const { routes, baseUrl } = await updateServer();
+    publish(routes, v2);
+    const harness = makeUpdater(onConfig(baseUrl));
+    await harness.updater.runCheck();
+    await waitFor(() => harness.dialog.boxes.length === 1);
+    publish(routes, release('3.0.0'));
+    expect(await harness.updater.runCheck()).toEqual({ status: 'ready', version: '3.0.0' });
+
+    // "Later" was said of 2.0.0: it must not make 3.0.0 install at quit.
+    answer(harness, 'Later');
+    await new Promise((resolve) => setImmediate(resolve));
+    harness.updater.onWillQuit();
+    expect(harness.spawn).not.toHaveBeenCalled();
+    expect(events(harness)).not.toContain('3.0.0 will be installed when Sorvane closes');
+  });
+
   it('installs nothing at quit when the question was never answered', async () => {
     const harness = await asked();
     harness.updater.onQuitCancelled();

@@ -14,6 +14,7 @@ runMain(
     execPath: process.execPath,
     mainDir: __dirname,
     release: release(),
+    resourcesPath: process.resourcesPath,
     versions: process.versions,
   },
   createConsoleLogger(),

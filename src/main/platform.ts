@@ -15,6 +15,8 @@ import type { SessionLike } from './session-hooks';
 import type { HandoffCookies } from './handoff';
 import type { ContextMenuParams } from '../policy';
 import type { UpdateFetch } from '../updater/http-client';
+import type { HelperSpawn } from '../audio-capture';
+import type { BridgeFrame, BridgeMessageHub, BridgePageHost, MainPort } from '../screen-audio';
 
 export interface Logger {
   info(message: string): void;
@@ -34,6 +36,10 @@ export interface ProcessInfo {
   versions?: { readonly electron?: string; readonly chrome?: string };
   /** The operating system's version text, such as "10.0.22631". */
   release?: string;
+  /** The installed application's resources folder (Electron's process.resourcesPath). */
+  resourcesPath?: string;
+  /** Starts the capture helper; child_process.spawn unless given. */
+  spawn?: HelperSpawn;
 }
 
 export interface PreventableEvent {
@@ -146,7 +152,7 @@ export interface MainWindowLike extends TaskbarWindow {
 
 export interface BrowserWindowFactory {
   new (options: BrowserWindowConstructorOptions): MainWindowLike & PickerWindow;
-  getAllWindows(): { getMediaSourceId(): string }[];
+  getAllWindows(): { getMediaSourceId(): string; getNativeWindowHandle(): Uint8Array }[];
   getFocusedWindow(): { isDestroyed(): boolean; readonly webContents: ActionPageHost } | null;
 }
 
@@ -196,7 +202,10 @@ export interface MainPlatform {
   };
   session: { readonly defaultSession: SessionLike & { readonly cookies: HandoffCookies } };
   desktopCapturer: SourceListing;
-  ipcMain: RequestHub;
+  ipcMain: RequestHub & BridgeMessageHub;
+  /** Pairs of connected message ports in the main process. */
+  MessageChannelMain: new () => { port1: MainPort; port2: MainPort };
+  webContents: { fromFrame(frame: BridgeFrame): BridgePageHost | null | undefined };
   /** The platform's network stack: the system's proxy settings and certificate checks. */
   net: { fetch: UpdateFetch };
 }

@@ -3,6 +3,7 @@ import type { AppTarget } from '../config';
 import type { GpuDiagnostics } from '../gpu-diagnostics';
 import type { Labels } from '../policy';
 import type { DesktopShell } from '../shell';
+import type { ScreenAudioBridge } from '../screen-audio';
 import type { UpdateConfig } from '../update-policy';
 import type { MainWindowLike, PageHost } from './platform';
 
@@ -46,6 +47,8 @@ export interface ShellState {
   startupSplash: StartupSplashHandle | null;
   shell: DesktopShell | null;
   picker: PageHostOwner | null;
+  /** The screen-audio bridge: native sound of a screen share. */
+  screenAudio: ScreenAudioBridge | null;
   updater: UpdaterHooks | null;
   gpuDiagnostics: GpuDiagnostics<MainWindowLike> | null;
   /** The first main window has been created by the ready sequence. */

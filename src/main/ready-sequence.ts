@@ -10,6 +10,7 @@ import type { BuildMenus } from './menus';
 import type { Logger, MainPlatform, ProcessInfo } from './platform';
 import type { ShellState } from './process-state';
 import { configureSession } from './session-hooks';
+import { setUpScreenAudio } from './screen-audio-setup';
 import { createShellPicker } from './source-picker';
 import { setUpUpdater } from './updater-setup';
 import { createWindowStateStore } from '../window-state';
@@ -52,14 +53,18 @@ export async function runReadySequence({
   const picker = createShellPicker({ platform, proc, state, log, language: pickLanguage(locale) });
   state.picker = picker;
 
+  // The capture helper, its manager and the bridge to the app page; the manager's quit listener
+  // comes after the desktop shell's and before the updater's.
+  const screenAudio = setUpScreenAudio({ platform, proc, state, log });
+  state.screenAudio = screenAudio.bridge;
+
   configureSession(
     platform.session.defaultSession,
     state.target.origin,
     createDisplayMediaHandler({
       appOrigin: state.target.origin,
       picker,
-      // No frame is eligible for native sound until the screen-audio bridge is wired here.
-      screenAudio: null,
+      screenAudio: screenAudio.bridge,
       warn: (message, error) => log.warn(message, error),
     }),
   );
@@ -121,6 +126,7 @@ export async function runReadySequence({
   state.mainWindow = createMainWindow(true, hidden);
   // The first check waits until the window is shown.
   state.updater?.start(state.mainWindow);
+  screenAudio.probeOnce();
 
   app.on('activate', () => {
     if (proc.platform !== 'darwin') return;

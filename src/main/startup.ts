@@ -110,6 +110,7 @@ export function runMain<I extends ShellImage, M extends PopupMenu>(
     startupSplash: null,
     shell: null,
     picker: null,
+    screenAudio: null,
     updater: null,
     gpuDiagnostics: null,
     firstWindowCreated: false,

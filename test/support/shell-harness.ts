@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { createSimulatedElectron, nextTurn, type SimulatedElectron } from '../electron-sim';
 import type { SimulatedElectronOptions } from '../electron-sim';
+import type { HelperSpawn } from '../../src/audio-capture';
 import type { ProcessInfo } from '../../src/main/platform';
 import { runMain, type RunningShell } from '../../src/main/startup';
 
@@ -15,7 +16,19 @@ export interface LaunchOptions extends Partial<SimulatedElectronOptions> {
   mainDir?: string;
   /** The operating system's version text; Windows 11 unless given. */
   release?: string;
+  /** The process launcher; unless given, every program the shell starts is missing. */
+  spawn?: HelperSpawn;
+  execPath?: string;
+  pid?: number;
 }
+
+/** No test runs a program unless it asks to: the launcher fails as for a missing file. */
+const missingProgram: HelperSpawn = (command) => {
+  throw Object.assign(new Error(`spawn ${command} ENOENT`), {
+    code: 'ENOENT',
+    syscall: `spawn ${command}`,
+  });
+};
 
 export interface LaunchedShell {
   sim: SimulatedElectron;
@@ -48,10 +61,12 @@ export function launchShell(options: LaunchOptions = {}): LaunchedShell {
     argv,
     env: options.env ?? {},
     platform: options.platform ?? 'win32',
-    pid: 4242,
-    execPath: '/opt/sorvane/Sorvane.exe',
+    pid: options.pid ?? 4242,
+    execPath: options.execPath ?? '/opt/sorvane/Sorvane.exe',
+    resourcesPath: '/opt/sorvane/resources',
     mainDir: options.mainDir ?? REPO_DIST,
     release: options.release ?? '10.0.22631',
+    spawn: options.spawn ?? missingProgram,
   };
   const log = {
     info: (text: string) => logs.push(text),

@@ -3,21 +3,12 @@
 // the app page that subscribes, receives its port, acknowledges chunks and stops its stream.
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import type { MessagePort } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HelperSpawn } from '../../src/audio-capture';
-import {
-  PICKER_LIST_CHANNEL,
-  PICKER_PICK_CHANNEL,
-  SCREEN_AUDIO_READY_CHANNEL,
-  SCREEN_AUDIO_STATUS_CHANNEL,
-  SCREEN_AUDIO_STOP_CHANNEL,
-  SCREEN_AUDIO_STREAM_CHANNEL,
-} from '../../src/bridge-channels';
-import type { PcmMessage } from '../../src/screen-audio';
-import type { SimBrowserWindow, SimFrame, SimulatedElectron } from '../electron-sim';
+import type { SimBrowserWindow, SimulatedElectron } from '../electron-sim';
 import { startServer, type TestServer } from '../support/servers';
 import { disposeLaunched, launchShell, until } from '../support/shell-harness';
+import { consume, pageDriver } from './page-driver';
 
 const servers: TestServer[] = [];
 const hosts: SimulatedElectron[] = [];
@@ -69,66 +60,22 @@ async function shellWithSound({ scenario = 'tone', release = '10.0.22631' } = {}
   // The probe starts with the shell; its verdict is kept for every share.
   await until(() => children.length === 1);
   await exited(children[0]!);
-  const contents = main.webContents;
-  const { ipcMain, session } = shell.sim;
-  const frame = () => contents.mainFrame as SimFrame;
-
-  /** The page's bridge script: the ready message, the stop message. */
-  const subscribe = () => ipcMain.send(contents, SCREEN_AUDIO_READY_CHANNEL, [1]);
-  const stop = (id: number) => ipcMain.send(contents, SCREEN_AUDIO_STOP_CHANNEL, [id]);
-  const statuses = () =>
-    frame()
-      .sent.filter((message) => message.channel === SCREEN_AUDIO_STATUS_CHANNEL)
-      .map((message) => message.args[0]);
-  const streams = () =>
-    frame().posted.filter((message) => message.channel === SCREEN_AUDIO_STREAM_CHANNEL);
-
-  /** getDisplayMedia with sound, the first screen picked with "share sound". */
-  async function share(sourceId = 'screen:0:0') {
-    const answer = session.requestDisplayMedia({
-      frame: frame(),
-      securityOrigin: app.origin,
-      videoRequested: true,
-      audioRequested: true,
-      userGesture: true,
-    });
-    await until(() => pickers().some((win) => win.isVisible()));
-    const picker = pickers()[0]!;
-    const query = picker.webContents.loads[0]!.split('?')[1];
-    await ipcMain.invoke(picker.webContents, PICKER_LIST_CHANNEL);
-    await ipcMain.invoke(picker.webContents, PICKER_PICK_CHANNEL, [
-      { id: sourceId, systemAudio: true },
-    ]);
-    return { query, answer: await answer };
-  }
-  const pickers = () =>
-    shell.sim.windows().filter((win) => win.webContents.loads[0]?.includes('/picker.html?'));
+  const page = pageDriver(shell, app.origin);
   /** The helper runs that captured (the first child is the probe). */
   const captures = () => children.filter((child) => child.spawnargs.includes('--parent-pid'));
-
-  return { shell, main, contents, frame, subscribe, stop, statuses, streams, share, captures };
-}
-
-/** The page's audio worklet: takes every chunk and acknowledges it. */
-function consume(port: MessagePort) {
-  const chunks: PcmMessage[] = [];
-  let closed = false;
-  port.on('message', (chunk: PcmMessage) => {
-    chunks.push(chunk);
-    port.postMessage({ type: 'ack', seq: chunk.seq });
-  });
-  port.on('close', () => (closed = true));
-  return { chunks, closed: () => closed };
+  return { ...page, shell, subscribe: () => page.ready(1), captures };
 }
 
 async function runningTone() {
   const t = await shellWithSound();
   t.subscribe();
-  const started = await t.share();
+  await (
+    await t.share()
+  ).answer;
   await until(() => t.streams().length === 1);
   const page = consume(t.streams()[0]!.ports[0]!);
   await until(() => page.chunks.length >= 30, 20000);
-  return { ...t, started, page, helper: t.captures()[0]! };
+  return { ...t, page, helper: t.captures()[0]! };
 }
 
 describe('a screen share with native sound', () => {
@@ -145,7 +92,8 @@ describe('a screen share with native sound', () => {
       send(channel, ...args);
     });
 
-    const { query, answer } = await t.share();
+    const { query, answer: answered } = await t.share();
+    const answer = await answered;
     expect(query).toBe('lang=en&audio=native');
     // The sound travels on the port, so the engine gets the video alone.
     expect(answer).toEqual({ video: expect.objectContaining({ id: 'screen:0:0' }) });
@@ -242,7 +190,7 @@ describe('a native start that fails', () => {
     const t = await shellWithSound({ scenario: 'activation-failed', release });
     t.subscribe();
     const { answer } = await t.share();
-    expect(answer).toEqual({
+    expect(await answer).toEqual({
       video: expect.objectContaining({ id: 'screen:0:0' }),
       ...(fallback === 'loopback' ? { audio: 'loopback' } : {}),
     });

@@ -51,11 +51,9 @@ const defaultWarn = (message: string, error?: unknown) =>
   console.warn(`[sorvane-desktop] ${message}`, error ?? '');
 
 function requireInputs<P extends MainPort>(inputs: ScreenAudioBridgeInputs<P>): void {
-  const manager = inputs?.manager;
-  if (
-    !manager ||
-    !['probe', 'start', 'stop'].every((name) => typeof manager[name as 'probe'] === 'function')
-  ) {
+  const offers = (name: keyof BridgeCaptureManager) =>
+    typeof inputs?.manager?.[name] === 'function';
+  if (!offers('probe') || !offers('start') || !offers('stop')) {
     throw new TypeError(`${OWNER}: manager must offer probe, start and stop`);
   }
   if (typeof inputs.createMessageChannel !== 'function') {

@@ -3,12 +3,15 @@
 // the start's order and time-out, the page's stop, failures while running and replaced shares.
 import type { App, IpcMain, MessagePortMain, WebContents, WebFrameMain } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SCREEN_AUDIO_READY_CHANNEL, SCREEN_AUDIO_STOP_CHANNEL } from '../../src/bridge-channels';
 import type { HelperSpawn } from '../../src/audio-capture';
-import type {
-  BridgeFrame,
-  BridgeMessageHub,
-  BridgePageHost,
-  MainPort,
+import {
+  createScreenAudioBridge,
+  type BridgeFrame,
+  type BridgeMessageHub,
+  type BridgePageHost,
+  type MainPort,
+  type ScreenAudioBridgeInputs,
 } from '../../src/screen-audio';
 import { fakeSpawn, settle, type FakeHelper } from '../audio-capture/fake-helper';
 import { encodeHeader, encodePacket } from '../audio-capture/stream-fixture';
@@ -332,5 +335,42 @@ describe('a running stream', () => {
     expect(first.inputClosed).toBe(true);
     expect(second.inputClosed).toBe(false);
     expect(t.bridge().activeCount).toBe(1);
+  });
+});
+
+describe('construction', () => {
+  const valid: ScreenAudioBridgeInputs<MainPort> = {
+    manager: { probe: vi.fn(), start: vi.fn(), stop: vi.fn() },
+    createMessageChannel: vi.fn(),
+    ipcMain: { on: vi.fn(), removeListener: vi.fn() },
+    appOrigin: 'https://app.sorvane.test',
+    fromFrame: () => null,
+    getAppPageHost: () => null,
+    platform: 'win32',
+  };
+
+  it.each([
+    ['no manager', { manager: undefined }],
+    ['a manager that cannot stop', { manager: { probe: vi.fn(), start: vi.fn() } }],
+    ['no message channels', { createMessageChannel: undefined }],
+    ['a hub without removeListener', { ipcMain: { on: vi.fn() } }],
+    ['an app origin that is not http(s)', { appOrigin: 'file:///app' }],
+    ['no frame lookup', { fromFrame: undefined }],
+    ['a probe wait of 0 ms', { probeWaitMs: 0 }],
+  ])('refuses %s', (_name, change) => {
+    expect(() => createScreenAudioBridge({ ...valid, ...change } as never)).toThrow(TypeError);
+  });
+
+  it('listens for the ready and stop messages until disposed', () => {
+    const ipcMain = { on: vi.fn(), removeListener: vi.fn() };
+    const bridge = createScreenAudioBridge({ ...valid, ipcMain });
+    expect(ipcMain.on.mock.calls.map(([channel]) => channel)).toEqual([
+      SCREEN_AUDIO_READY_CHANNEL,
+      SCREEN_AUDIO_STOP_CHANNEL,
+    ]);
+    bridge.dispose();
+    for (const [channel, listener] of ipcMain.on.mock.calls) {
+      expect(ipcMain.removeListener).toHaveBeenCalledWith(channel, listener);
+    }
   });
 });

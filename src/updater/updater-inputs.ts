@@ -14,7 +14,7 @@ export interface UpdaterWindow {
   once(event: 'show', listener: () => void): unknown;
 }
 
-/** The options a box is shown with: the spec as the platform's message box takes it. */
+/** The options a box is shown with, in the form the platform's message box takes. */
 export type UpdateBoxOptions = Omit<MessageBoxSpec, 'buttons'> & { buttons: string[] };
 
 /**

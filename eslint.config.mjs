@@ -88,7 +88,10 @@ export default tseslint.config(
           patterns: [
             { group: ['node:*'], message: 'Sandboxed bridges may import only electron.' },
             {
-              group: ['../main/*', '../main', '../config/*', '../shell/*', '../screen-audio/*'],
+              // Bridges may share the pure rules and the channel registry, nothing else.
+              group: mainProcessFolders
+                .filter((dir) => dir !== 'policy' && dir !== 'bridge-channels')
+                .flatMap((dir) => [`../${dir}`, `../${dir}/*`, `../../${dir}`, `../../${dir}/*`]),
               message: 'Bridges must not pull in main-process code.',
             },
           ],

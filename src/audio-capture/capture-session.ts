@@ -216,6 +216,8 @@ export function createCaptureSession(inputs: CaptureSessionInputs): CaptureSessi
   }
 
   function terminate(): void {
+    // A forced stop during the grace period ends the grace as well.
+    if (killTimer !== null) timers.clearTimeout(killTimer);
     killTimer = null;
     if (killed || child === null) return;
     killed = true;

@@ -345,7 +345,8 @@ describe('capture session: how it drives the helper', () => {
     expect(run.helper.kill).not.toHaveBeenCalled();
     run.session.stop('app-quit', { force: true });
     expect(run.helper.kill).toHaveBeenCalledExactlyOnceWith('SIGKILL');
-    // The grace timer is spent: nothing terminates a second time.
+    // The grace timer is cleared with it: nothing terminates a second time.
+    expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(5000);
     expect(run.helper.kill).toHaveBeenCalledTimes(1);
   });

@@ -1,6 +1,6 @@
 // The services of the shell, built in a fixed order once the platform is ready.
 import { readFile } from 'node:fs/promises';
-import { getLabels, pickLanguage } from '../policy';
+import { getLabels } from '../policy';
 import { exposeShellInspection, type BuildDesktopShell } from './desktop-shell-setup';
 import { createDisplayMediaHandler } from './display-media';
 import type { Handoff } from './handoff';
@@ -50,7 +50,7 @@ export async function runReadySequence({
   const locale = app.getLocale();
   state.labels = getLabels(locale);
 
-  const picker = createShellPicker({ platform, proc, state, log, language: pickLanguage(locale) });
+  const picker = createShellPicker({ platform, proc, state, log });
   state.picker = picker;
 
   // The capture helper, its manager and the bridge to the app page; the manager's quit listener

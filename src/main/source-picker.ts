@@ -2,7 +2,7 @@
 // titled and worded in the language of the system locale.
 import * as path from 'node:path';
 import { createSourcePicker, type PickerWindowFactory, type SourcePicker } from '../picker';
-import type { Language } from '../policy';
+import { pickLanguage } from '../policy';
 import type { Logger, MainPlatform, MainWindowLike, ProcessInfo } from './platform';
 import type { ShellState } from './process-state';
 
@@ -13,7 +13,6 @@ export interface ShellPickerContext {
   proc: ProcessInfo;
   state: ShellState;
   log: Logger;
-  language: Language;
 }
 
 export function createShellPicker({
@@ -21,7 +20,6 @@ export function createShellPicker({
   proc,
   state,
   log,
-  language,
 }: ShellPickerContext): SourcePicker {
   const { BrowserWindow } = platform;
   return createSourcePicker({
@@ -35,7 +33,8 @@ export function createShellPicker({
     release: proc.release ?? '',
     isDev: state.isDev,
     getLabels: () => state.labels,
-    getLanguage: () => language,
+    // Asked at each opening, unlike the labels, which are chosen once at start-up.
+    getLanguage: () => pickLanguage(platform.app.getLocale()),
     getParent: () => state.mainWindow,
     getOwnSourceIds: () => BrowserWindow.getAllWindows().map((win) => win.getMediaSourceId()),
     isDarkTheme: () => platform.nativeTheme.shouldUseDarkColors === true,

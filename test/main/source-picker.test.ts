@@ -162,6 +162,15 @@ describe('opening the picker', () => {
     expect(picker.options.modal).toBeUndefined();
   });
 
+  it('asks the locale afresh at each opening, while the window title keeps the start-up labels', async () => {
+    const { shell, requestDisplayMedia, shownPicker } = await shellOnApp();
+    vi.spyOn(shell.sim.app, 'getLocale').mockReturnValue('fa-IR');
+    void requestDisplayMedia();
+    const picker = await shownPicker();
+    expect(picker.webContents.loads).toEqual(['sorvane-app://local/picker.html?lang=fa']);
+    expect(picker.getTitle()).toBe('Share your screen');
+  });
+
   it('refuses a second request at once and leaves the open picker working', async () => {
     const { requestDisplayMedia, pickers, shownPicker, list, pick } = await shellOnApp();
     const first = requestDisplayMedia();

@@ -45,7 +45,11 @@ describe('buildMenu', () => {
     ['visible false as hidden', { label: 'A', visible: false }, { visible: false }],
     ['a checked of 1 as unchecked', { type: 'checkbox', checked: 1 as never }, { checked: false }],
     ['a checked box', { type: 'checkbox', checked: true }, { type: 'checkbox', checked: true }],
-    ['role and accelerator', { role: 'zoomIn', accelerator: 'CmdOrCtrl+=' }, { role: 'zoomIn' }],
+    [
+      'role and accelerator',
+      { role: 'zoomIn', accelerator: 'CmdOrCtrl+=' },
+      { role: 'zoomIn', accelerator: 'CmdOrCtrl+=' },
+    ],
   ])('shows %s', (_name, spec, expected) => {
     expect(build([spec]).items[0]).toMatchObject(expected);
   });

@@ -126,10 +126,16 @@ describe('main window', () => {
 
   it('keeps one main window: showing it again after it closed creates it without a splash', async () => {
     const server = await startServer();
-    const { shell } = await launchOn(server, { platform: 'darwin' });
-    shell.sim.windows()[0]!.close();
+    const { shell, win } = await launchOn(server, { platform: 'darwin' });
+    // With closing to the tray on, the window would only hide and nothing would be created.
+    shell.running?.state.shell?.runAction('toggleCloseToTray');
+    win.close();
+    expect(win.isDestroyed()).toBe(true);
     shell.running?.services.showMainWindow();
     shell.running?.services.showMainWindow();
-    expect(shell.sim.windows()).toHaveLength(1);
+    const windows = shell.sim.windows();
+    expect(windows).toHaveLength(1);
+    expect(windows[0]).not.toBe(win);
+    expect(shell.running?.state.mainWindow).toBe(windows[0]);
   });
 });

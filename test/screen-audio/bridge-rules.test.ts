@@ -275,6 +275,33 @@ describe('a native start', () => {
     expect(t.bridge().activeCount).toBe(0);
   });
 
+  it('fails with bridge-failed when the stream message cannot be posted, and falls back', async () => {
+    const t = await shellWithScriptedHelper();
+    await t.answerProbe();
+    t.ready(1);
+    vi.spyOn(t.frame(), 'postMessage').mockImplementation(() => {
+      throw new Error('Render frame was disposed');
+    });
+    const { answer } = await t.share();
+    await until(() => t.helpers.length === 2);
+    t.helper().stdout.write(encodeHeader());
+    t.helper().say(STARTED);
+    await expect(answer).resolves.toEqual({
+      video: expect.objectContaining({ id: 'screen:0:0' }),
+      audio: 'loopback',
+    });
+    await settle();
+    expect(t.statuses()).toEqual([
+      { id: 1, state: 'starting', mode: 'exclude' },
+      { id: 1, state: 'failed', reason: 'bridge-failed', fallback: 'loopback', phase: 'start' },
+    ]);
+    expect(t.shell.logs).toContainEqual(
+      expect.stringMatching(/^screen audio stream not delivered .*Render frame was disposed/),
+    );
+    expect(t.helper().inputClosed).toBe(true);
+    expect(t.bridge().activeCount).toBe(0);
+  });
+
   it('answers a source without a native mode at once, without a stream id', async () => {
     const t = await shellWithScriptedHelper();
     t.ready(1);

@@ -68,7 +68,7 @@ export interface SessionLike {
   ): unknown;
 }
 
-/** Until screen sharing is built, every display-media request is refused. */
+/** Without a handler of its own, every display-media request is refused. */
 const refuseDisplayMedia: DisplayMediaHandler = (_request, callback) => callback(null);
 
 export function configureSession(

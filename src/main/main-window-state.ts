@@ -44,8 +44,9 @@ export function createWindowStateKeeper({
   const saveState = () => {
     // A hidden start that never showed the window leaves the file untouched.
     if (win.isDestroyed() || !wasShown()) return;
-    // The zoom of the offline page or of a foreign page is never saved.
-    if (isAppUrl(contents.getURL(), appOrigin)) zoomLevel = contents.getZoomLevel();
+    // The zoom of the offline page or of a foreign page is never saved; nor is an app page's
+    // before the saved zoom was applied to it, which would store its unzoomed 0 over the saved one.
+    if (zoomApplied && isAppUrl(contents.getURL(), appOrigin)) zoomLevel = contents.getZoomLevel();
     maximized = maximizedForSave({
       isMaximized: win.isMaximized(),
       isMinimized: win.isMinimized(),

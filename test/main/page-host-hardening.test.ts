@@ -95,6 +95,8 @@ describe('server redirects', () => {
     await contents.loadURL(app.url('/bounce')).catch(() => {});
     expect(shell.sim.openedExternal).toEqual([]);
     expect(other.requests).toEqual([]);
+    // The refused redirect ends as an aborted load, never as a failed one.
+    expect(failures).toContain('ERR_ABORTED');
   });
 
   it('sends a link that bounces elsewhere from an app page to the browser', async () => {

@@ -66,6 +66,7 @@ describe('start-up splash', () => {
     vi.advanceTimersByTime(1799);
     expect(onComplete).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
+    expect(onComplete).toHaveBeenCalledTimes(1);
     splash.finish();
     expect(onComplete).toHaveBeenCalledTimes(1);
     expect(window!.isDestroyed()).toBe(true);

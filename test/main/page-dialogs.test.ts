@@ -94,10 +94,16 @@ describe('leave dialog', () => {
   it('brings a minimised window to the front and lets Leave go on', async () => {
     const { shell, win, contents, dialogs } = await shellOn();
     contents.objectsToUnload = true;
-    dialogs.syncAnswer = () => 0;
+    // How the window stood while the question was on screen.
+    let shownWith: { minimized: boolean; focused: boolean } | null = null;
+    dialogs.syncAnswer = () => {
+      shownWith = { minimized: win.isMinimized(), focused: win.isFocused() };
+      return 0;
+    };
     win.minimize();
     shell.sim.app.quit();
     expect(dialogs.syncBoxes).toHaveLength(1);
+    expect(shownWith).toEqual({ minimized: false, focused: true });
     expect(dialogs.syncBoxes[0]!.options).toMatchObject({
       type: 'question',
       message: 'Leave this page?',

@@ -61,10 +61,22 @@ export function writeJsonAtomic(file: string, value: unknown, pid: number = proc
 
 /** Writes `text` as UTF-8 the way `writeJsonAtomic` writes JSON. */
 export function writeTextAtomic(file: string, text: string, pid: number = process.pid): void {
+  mkdirSync(dirname(file), { recursive: true });
+  replaceFileAtomic(file, text, pid);
+}
+
+/**
+ * Replaces `file` in an existing folder through a temporary file beside it (named after it
+ * with "." + the process id + ".tmp"). Throws on failure, after removing the temporary file.
+ */
+export function replaceFileAtomic(
+  file: string,
+  data: string | Uint8Array,
+  pid: number = process.pid,
+): void {
   const tempFile = `${file}.${pid}.tmp`;
   try {
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(tempFile, text, 'utf8');
+    writeFileSync(tempFile, data);
     renameSync(tempFile, file);
   } catch (error) {
     removeQuietly(tempFile);

@@ -1,14 +1,5 @@
-import {
-  closeSync,
-  constants,
-  fstatSync,
-  lstatSync,
-  openSync,
-  readSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { closeSync, constants, fstatSync, lstatSync, openSync, readSync } from 'node:fs';
+import { replaceFileAtomic } from '../profile-files';
 
 const READ_NO_FOLLOW = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
 
@@ -40,22 +31,14 @@ export function readSmallFile(path: string, maxBytes: number): Uint8Array | null
 }
 
 /**
- * Replaces `path` with `bytes` through a temporary file beside it (named after it with "." + the
- * process id + ".tmp"), so a reader never sees half a file. A failed write removes the temporary
- * file and reports false; nothing is raised.
+ * Replaces `path` with `bytes` through a temporary file beside it, so a reader never sees half a
+ * file. A failed write removes the temporary file and reports false; nothing is raised.
  */
 export function writeFileAtomic(path: string, bytes: Uint8Array, pid = process.pid): boolean {
-  const tempPath = `${path}.${pid}.tmp`;
   try {
-    writeFileSync(tempPath, bytes);
-    renameSync(tempPath, path);
+    replaceFileAtomic(path, bytes, pid);
     return true;
   } catch {
-    try {
-      rmSync(tempPath, { force: true });
-    } catch {
-      // The write already failed and is reported; a leftover temporary file is harmless.
-    }
     return false;
   }
 }

@@ -1,7 +1,7 @@
 // Builds everything the shell runs into dist/, "the directory of the main code": the main-process
 // bundle, each sandboxed bridge as one file, the local pages with their scripts, and the assets.
 import { build } from 'esbuild';
-import { cp, mkdir, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderAssets } from './render-assets.mjs';
@@ -24,12 +24,12 @@ const pageBundles = [
   { entry: 'src/picker-page/picker-page.ts', out: 'picker-page.js' },
 ];
 
-/** Static files of the local pages, copied as they are (source → path inside dist). */
+/** Static files of the local pages (sources joined in order → path inside dist). */
 const staticFiles = [
   ['src/offline/offline.html', 'offline.html'],
-  ['src/offline/offline.css', 'offline.css'],
+  [['src/page-fonts.css', 'src/offline/offline.css'], 'offline.css'],
   ['src/picker-page/picker.html', 'picker.html'],
-  ['src/picker-page/picker.css', 'picker.css'],
+  [['src/page-fonts.css', 'src/picker-page/picker.css'], 'picker.css'],
   ['src/splash/splash.html', 'splash.html'],
   ['src/splash/splash.css', 'splash.css'],
 ];
@@ -66,7 +66,11 @@ export async function buildAll() {
     ),
     ...staticFiles.map(async ([from, to]) => {
       await mkdir(dirname(join(outDir, to)), { recursive: true });
-      await cp(join(root, from), join(outDir, to));
+      const sources = Array.isArray(from) ? from : [from];
+      const parts = await Promise.all(
+        sources.map((source) => readFile(join(root, source), 'utf8')),
+      );
+      await writeFile(join(outDir, to), parts.join('\n'));
     }),
   ]);
   await renderAssets(join(outDir, 'assets'));

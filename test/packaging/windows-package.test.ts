@@ -248,6 +248,7 @@ describe("the installer's resolved configuration", () => {
       id: APP_USER_MODEL_ID,
       version: appVersion,
     });
+    expect(packager.info.framework.version).toBe(electronVersion);
     const name = nsisTarget().installerName(Arch.x64);
     expect(name).toBe(`Ambrel-Setup-${appVersion}.exe`);
     expect(parseInstallerFileName(name)).toBe(appVersion);

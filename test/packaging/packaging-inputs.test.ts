@@ -81,14 +81,16 @@ describe('code signing', () => {
   });
 
   it('runs the signing command with the file in SORVANE_SIGN_FILE, never in the command text', async () => {
-    const record = join(root, 'record.txt');
-    const target = join(root, "it's $(odd) name.exe");
-    const sign = commandSigner(`printf '%s' "$SORVANE_SIGN_FILE" > "$RECORD"`, {
+    const record = join(root, 'record.jsonl');
+    const target = join(root, "it's $(odd) & name.exe");
+    writeFileSync(target, 'MZ');
+    const recorder = join(__dirname, 'sign-recorder.mjs');
+    const sign = commandSigner(`"${process.execPath}" "${recorder}"`, {
       PATH: process.env.PATH,
-      RECORD: record,
+      SIGN_RECORD: record,
     });
     await sign(signTask(target));
-    expect(readFileSync(record, 'utf8')).toBe(target);
+    expect(JSON.parse(readFileSync(record, 'utf8'))).toMatchObject({ file: target });
   });
 
   it('fails the build when the signing command fails', async () => {

@@ -35,7 +35,7 @@ const mainProcessFolders = [
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'build/**'],
+    ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'build/**', 'dist-installer/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -1,0 +1,36 @@
+// Command line of `npm run dist`: the Windows release build, after the shell itself was built.
+import { packageShell } from './package-shell';
+import { PackagingError } from './packaging-error';
+import { WITHOUT_NATIVE_SOUND_ENV, WITHOUT_NATIVE_SOUND_FLAG } from './helper';
+
+const USAGE = `Usage: npm run dist [-- --dir] [-- ${WITHOUT_NATIVE_SOUND_FLAG}]
+  --dir                    only the unpacked application folder, no installer
+  ${WITHOUT_NATIVE_SOUND_FLAG}   package without the capture helper (also ${WITHOUT_NATIVE_SOUND_ENV}=1)`;
+
+/** `prepare` builds the shell; it runs only once the packaging's inputs were found usable. */
+export async function main(
+  root: string,
+  args: readonly string[],
+  prepare?: () => Promise<void>,
+): Promise<number> {
+  const unknown = args.filter((arg) => arg !== '--dir' && arg !== WITHOUT_NATIVE_SOUND_FLAG);
+  if (unknown.length > 0) {
+    console.error(`Unknown option ${unknown[0]}.\n${USAGE}`);
+    return 2;
+  }
+  try {
+    const artifacts = await packageShell({
+      root,
+      prepare,
+      dir: args.includes('--dir'),
+      withoutNativeSound:
+        args.includes(WITHOUT_NATIVE_SOUND_FLAG) || process.env[WITHOUT_NATIVE_SOUND_ENV] === '1',
+    });
+    for (const artifact of artifacts) console.log(artifact);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof PackagingError)) throw error;
+    console.error(error.message);
+    return 1;
+  }
+}

@@ -1,0 +1,48 @@
+import { statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { HELPER_FILE } from '../../src/audio-capture/contract';
+import { PackagingError } from './packaging-error';
+
+/** Where `npm run build:helper` puts the capture helper. */
+export const BUILT_HELPER_PATH = ['build', 'bin', HELPER_FILE] as const;
+/** Where the installed shell looks for it: this folder of its resources folder. */
+export const HELPER_RESOURCE_DIR = 'bin';
+/** Packages a build without the helper: screen shares then offer no computer sound. */
+export const WITHOUT_NATIVE_SOUND_FLAG = '--without-native-sound';
+export const WITHOUT_NATIVE_SOUND_ENV = 'SORVANE_PACKAGE_WITHOUT_NATIVE_SOUND';
+
+export interface HelperInput {
+  readonly root: string;
+  /** Another helper file than the built one (absolute). */
+  readonly helperFile?: string;
+  readonly withoutNativeSound: boolean;
+}
+
+export interface HelperChoice {
+  /** The file to ship, or null for a build without native sound. */
+  readonly file: string | null;
+  readonly notice?: string;
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The capture helper to ship; a missing helper stops the packaging unless it was left out. */
+export function chooseHelper({ root, helperFile, withoutNativeSound }: HelperInput): HelperChoice {
+  if (withoutNativeSound) {
+    return {
+      file: null,
+      notice: 'Packaging without native sound: the capture helper is left out.',
+    };
+  }
+  const file = helperFile ?? join(root, ...BUILT_HELPER_PATH);
+  if (isFile(file)) return { file };
+  throw new PackagingError(
+    `The capture helper ${relative(root, file)} is missing: run npm run build:helper first, or package without native sound (${WITHOUT_NATIVE_SOUND_FLAG} or ${WITHOUT_NATIVE_SOUND_ENV}=1).`,
+  );
+}

@@ -1,0 +1,123 @@
+// What `npm run dist` decides before electron-builder runs: the capture helper to ship, the code
+// signing to use, and its command line.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { main } from '../../scripts/packaging/cli';
+import { chooseHelper } from '../../scripts/packaging/helper';
+import { packageShell } from '../../scripts/packaging/package-shell';
+import { PackagingError } from '../../scripts/packaging/packaging-error';
+import { commandSigner, signingSetup } from '../../scripts/packaging/signing';
+
+const MISSING_HELPER =
+  'The capture helper build/bin/sorvane-audio-capture.exe is missing: run npm run build:helper first, or package without native sound (--without-native-sound or SORVANE_PACKAGE_WITHOUT_NATIVE_SOUND=1).';
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'sorvane-packaging-'));
+});
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('the capture helper to ship', () => {
+  it('is the built one in build/bin', () => {
+    mkdirSync(join(root, 'build', 'bin'), { recursive: true });
+    const built = join(root, 'build', 'bin', 'sorvane-audio-capture.exe');
+    writeFileSync(built, 'MZ');
+    expect(chooseHelper({ root, withoutNativeSound: false })).toEqual({ file: built });
+  });
+
+  it('stops the packaging with one line naming the fix when it was not built', () => {
+    expect(() => chooseHelper({ root, withoutNativeSound: false })).toThrow(
+      new PackagingError(MISSING_HELPER),
+    );
+  });
+
+  it('is left out, with a notice, only when asked to package without native sound', () => {
+    expect(chooseHelper({ root, withoutNativeSound: true })).toEqual({
+      file: null,
+      notice: 'Packaging without native sound: the capture helper is left out.',
+    });
+  });
+
+  it('is checked before anything is built', async () => {
+    const prepare = vi.fn(async () => {});
+    await expect(packageShell({ root, env: {}, log: () => {}, prepare })).rejects.toThrow(
+      MISSING_HELPER,
+    );
+    expect(prepare).not.toHaveBeenCalled();
+  });
+});
+
+describe('code signing', () => {
+  it('is skipped with one line when nothing is configured', () => {
+    expect(signingSetup({ SORVANE_SIGN_PFX: '  ' })).toEqual({
+      win: { signExecutable: false },
+      notice: 'Code signing skipped: neither SORVANE_SIGN_PFX nor SORVANE_SIGN_COMMAND is set.',
+    });
+  });
+
+  it('uses a certificate file with its password, SHA-256 only', () => {
+    const setup = signingSetup({
+      SORVANE_SIGN_PFX: '/secure/release.pfx',
+      SORVANE_SIGN_PFX_PASSWORD: 'secret',
+    });
+    expect(setup.win).toEqual({
+      signtoolOptions: {
+        certificateFile: '/secure/release.pfx',
+        certificatePassword: 'secret',
+        signingHashAlgorithms: ['sha256'],
+      },
+    });
+    expect(setup.notice).not.toContain('secret');
+  });
+
+  it('refuses two ways of signing at once', () => {
+    expect(() => signingSetup({ SORVANE_SIGN_PFX: 'a.pfx', SORVANE_SIGN_COMMAND: 'sign' })).toThrow(
+      'Set either SORVANE_SIGN_PFX or SORVANE_SIGN_COMMAND, not both.',
+    );
+  });
+
+  it('runs the signing command with the file in SORVANE_SIGN_FILE, never in the command text', async () => {
+    const record = join(root, 'record.jsonl');
+    const target = join(root, "it's $(odd) & name.exe");
+    writeFileSync(target, 'MZ');
+    const recorder = join(__dirname, 'sign-recorder.mjs');
+    const sign = commandSigner(`"${process.execPath}" "${recorder}"`, {
+      PATH: process.env.PATH,
+      SIGN_RECORD: record,
+    });
+    await sign(signTask(target));
+    expect(JSON.parse(readFileSync(record, 'utf8'))).toMatchObject({ file: target });
+  });
+
+  it('fails the build when the signing command fails', async () => {
+    const sign = commandSigner('exit 3', { PATH: process.env.PATH });
+    await expect(sign(signTask(join(root, 'Sorvane.exe')))).rejects.toThrow(
+      'SORVANE_SIGN_COMMAND failed for Sorvane.exe (exit code 3)',
+    );
+  });
+});
+
+describe('npm run dist', () => {
+  it('refuses an unknown option with its usage', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(main(root, ['--nsis'])).resolves.toBe(2);
+    expect(error.mock.calls[0]?.[0]).toMatch(/^Unknown option --nsis\.\nUsage: npm run dist/);
+  });
+
+  it('prints a packaging failure as its one line and exits with 1', async () => {
+    vi.stubEnv('SORVANE_PACKAGE_WITHOUT_NATIVE_SOUND', undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(main(root, [])).resolves.toBe(1);
+    expect(error.mock.calls).toEqual([[MISSING_HELPER]]);
+  });
+});
+
+/** The part of electron-builder's signing task that the command signer reads. */
+function signTask(path: string): Parameters<ReturnType<typeof commandSigner>>[0] {
+  return { path } as Parameters<ReturnType<typeof commandSigner>>[0];
+}

@@ -104,7 +104,9 @@ export function startScreenAudioConsumer(screenAudio, options = {}) {
       const destination = context.createMediaStreamDestination();
       node.connect(destination);
       Object.assign(stream, { node, track: destination.stream.getAudioTracks()[0] });
-      await context.resume();
+      // Without a user gesture a browser may keep the context suspended until one comes; the shell
+      // lets the app page play at once.
+      context.resume().catch(() => {});
       onStream?.(stream);
     } catch (error) {
       // Without a player, closing the port tells the shell to end the capture.

@@ -82,6 +82,8 @@ export function setUpScreenShare(screenAudio) {
     meter?.stop();
     preview.srcObject = null;
     showSound('—');
+    byId('share-gaps').textContent = '—';
+    byId('share-player').textContent = '—';
     byId('share-start').disabled = false;
     byId('share-stop').disabled = true;
     log('stopped sharing');

@@ -40,6 +40,13 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
+/** For suites that play sound: pages may start audio without a gesture, into a fake output that
+ * renders like a device on any machine (CI has no sound card). */
+export const AUDIO_ARGS: readonly string[] = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-audio-output',
+];
+
 /** `extraArgs` adds switches for one suite (an audio suite lets pages play without a gesture). */
 export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({

@@ -14,7 +14,7 @@ import {
   SCREEN_AUDIO_STREAM_CHANNEL,
 } from '../../src/bridge-channels';
 import { startServer, type Route, type TestServer } from '../support/servers';
-import { launchChromium } from './chromium';
+import { AUDIO_ARGS, launchChromium } from './chromium';
 import { captureTone, type TonePackets } from './emulator-tone';
 import { DIST_DIR } from './local-pages-server';
 import { installElectronStandIn } from './page-electron-stand-in';
@@ -122,7 +122,7 @@ beforeAll(async () => {
   senderBundle = `${sender.outputFiles[0]!.text}\nwindow.shellPcmSender = shellPcmSender;`;
   const consumerFile = (name: string) => script(readFileSync(join(CONSUMER_DIR, name), 'utf8'));
   [browser, server, tone] = await Promise.all([
-    launchChromium(['--autoplay-policy=no-user-gesture-required']),
+    launchChromium(AUDIO_ARGS),
     startServer({
       // Served like the stand-in app: scripts from this origin only, nothing inline.
       '/app': (_request, response) => {

@@ -19,7 +19,7 @@ import {
   isHandoffBeginUrl,
   isHandoffStartUrl,
 } from '../../src/policy';
-import { launchChromium } from './chromium';
+import { AUDIO_ARGS, launchChromium } from './chromium';
 import { DIST_DIR } from './local-pages-server';
 import { installElectronStandIn } from './page-electron-stand-in';
 // @ts-expect-error: plain JavaScript development tooling, without type declarations
@@ -47,7 +47,7 @@ let context: BrowserContext | undefined;
 beforeAll(async () => {
   bridgeBundle = readFileSync(join(DIST_DIR, 'app-bridge.js'), 'utf8');
   [browser, standIn] = await Promise.all([
-    launchChromium(['--autoplay-policy=no-user-gesture-required']),
+    launchChromium(AUDIO_ARGS),
     startStandInApp() as Promise<StandIn>,
   ]);
 });

@@ -123,8 +123,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['dev/stand-in-app/*.js'],
+    files: ['dev/stand-in-app/*.js', 'dev/screen-audio-consumer/*.js'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['dev/**/*.worklet.js'],
+    languageOptions: { globals: { ...globals.audioWorklet } },
   },
   {
     files: ['test/browser/**/*.ts', 'test/**/page-*.ts'],

@@ -1,58 +1,120 @@
 // A small stand-in for the Sorvane web app, served on loopback for development runs of the shell.
-// It is not the real app: just enough pages to try the shell's paths by hand.
+// It is not the real app: just enough pages to try every path of the shell by hand. It also plays
+// the former origin on a second loopback host, for the one-time session handoff.
 import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startFormerOrigin } from './former-origin.mjs';
+import { createHandoffStore } from './handoff.mjs';
+export { HANDOFF_MODES } from './handoff.mjs';
+import { cookiesOf, listen, redirect, sendFile, sendJson, sendText } from './http-answers.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const PAGES = {
-  '/': { file: 'index.html', type: 'text/html; charset=utf-8' },
-  '/app': { file: 'index.html', type: 'text/html; charset=utf-8' },
-  '/app/chat': { file: 'index.html', type: 'text/html; charset=utf-8' },
-  '/stand-in.css': { file: 'stand-in.css', type: 'text/css; charset=utf-8' },
-  '/stand-in.js': { file: 'stand-in.js', type: 'text/javascript; charset=utf-8' },
-};
+const consumerDir = join(here, '..', 'screen-audio-consumer');
 
-async function answer(request, response) {
-  const url = new URL(request.url ?? '/', 'http://stand-in');
-  // Development knobs to try the shell's error paths by hand.
-  if (url.pathname === '/status/503') {
-    response.writeHead(503, { 'content-type': 'text/plain' });
-    return response.end('Service unavailable');
+const SESSION_COOKIE = 'sorvane_session';
+const STATE_COOKIE = 'sorvane_handoff_state';
+
+/** Files by path: the page for the app's routes, its scripts and style, the sound consumer. */
+const FILES = {
+  '/stand-in.css': join(here, 'stand-in.css'),
+  '/consumer/screen-audio-consumer.js': join(consumerDir, 'screen-audio-consumer.js'),
+  '/consumer/pcm-player.worklet.js': join(consumerDir, 'pcm-player.worklet.js'),
+};
+export const PAGE_SCRIPTS = [
+  'stand-in.js',
+  'shell-section.js',
+  'screen-share.js',
+  'sound-meter.js',
+  'permissions.js',
+  'links.js',
+  'dialogs.js',
+  'handoff-section.js',
+  'event-log.js',
+];
+for (const name of PAGE_SCRIPTS) FILES[`/${name}`] = join(here, name);
+
+const isAppRoute = (path) => path === '/' || path === '/app' || path.startsWith('/app/');
+
+function beginHandoff(store, formerOrigin, url, response) {
+  if (url.searchParams.get('from') !== new URL(formerOrigin).host) {
+    return sendText(response, 400, 'Not a former origin this app knows.');
   }
-  if (url.pathname === '/redirect-away') {
-    response.writeHead(302, { location: 'https://example.com/' });
-    return response.end();
-  }
-  const page = PAGES[url.pathname] ?? (url.pathname.startsWith('/app/') ? PAGES['/app'] : null);
-  if (!page) {
-    response.writeHead(404, { 'content-type': 'text/plain' });
-    return response.end('Not found');
-  }
-  const body = await readFile(join(here, page.file));
-  response.writeHead(200, {
-    'content-type': page.type,
-    'content-security-policy': "default-src 'self'; img-src 'self' data:",
-    'cache-control': 'no-store',
+  const { id, state } = store.begin();
+  const start = new URL('/handoff/start', formerOrigin);
+  start.searchParams.set('handoff', id);
+  return redirect(response, start.href, {
+    'set-cookie': `${STATE_COOKIE}=${state}; Path=/handoff; HttpOnly; SameSite=Lax`,
   });
-  response.end(body);
 }
 
-/** Starts the stand-in app on 127.0.0.1; resolves with its origin and a close function. */
-export async function startStandInApp(port = 0) {
-  const server = createServer((request, response) => {
-    answer(request, response).catch(() => {
-      response.writeHead(500);
-      response.end();
+function finishHandoff(store, request, url, response) {
+  const state = cookiesOf(request).get(STATE_COOKIE) ?? '';
+  const session = store.redeem(url.searchParams.get('code') ?? '', state);
+  const clearState = `${STATE_COOKIE}=; Path=/handoff; Max-Age=0`;
+  if (session === null) {
+    return sendText(response, 400, 'The handoff could not be completed.', {
+      'set-cookie': clearState,
     });
+  }
+  return redirect(response, '/app', {
+    'set-cookie': [clearState, `${SESSION_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Lax`],
   });
-  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${server.address().port}`;
-  return { origin, close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+async function answer({ store, formerOrigin }, request, response) {
+  const url = new URL(request.url ?? '/', 'http://stand-in');
+  const path = url.pathname;
+  const session = cookiesOf(request).get(SESSION_COOKIE);
+  // Development knobs to try the shell's error paths by hand.
+  if (path === '/status/503') return sendText(response, 503, 'Service unavailable');
+  if (path === '/redirect-away') return redirect(response, 'https://example.com/');
+  if (path === '/handoff/begin') return beginHandoff(store, formerOrigin, url, response);
+  if (path === '/handoff') return finishHandoff(store, request, url, response);
+  if (path === '/api/v1/session') {
+    const handoffMode = store.mode;
+    return sendJson(response, { session: store.appSession(session), formerOrigin, handoffMode });
+  }
+  if (request.method === 'POST' && path === '/api/v1/sign-out') {
+    if (session) store.appSignOut(session);
+    return sendJson(
+      response,
+      { ok: true },
+      { 'set-cookie': `${SESSION_COOKIE}=; Path=/; Max-Age=0` },
+    );
+  }
+  if (isAppRoute(path)) return sendFile(response, join(here, 'index.html'));
+  const file = FILES[path];
+  if (file) return sendFile(response, file);
+  return sendText(response, 404, 'Not found');
+}
+
+/**
+ * Starts the stand-in app on 127.0.0.1 and the former origin on localhost; resolves with both
+ * origins and a close function. `handoffMode` is how the former origin's start page behaves
+ * (`HANDOFF_MODES`).
+ */
+export async function startStandInApp({ port = 0, formerPort = 0, handoffMode = 'ok' } = {}) {
+  const store = createHandoffStore();
+  if (!store.setMode(handoffMode)) throw new Error(`unknown handoff mode ${handoffMode}`);
+  const context = { store, formerOrigin: '' };
+  const server = createServer((request, response) => {
+    answer(context, request, response).catch(() => sendText(response, 500, ''));
+  });
+  const app = await listen(server, port);
+  const origin = `http://127.0.0.1:${app.port}`;
+  const former = await startFormerOrigin(store, origin, formerPort);
+  context.formerOrigin = former.origin;
+  return {
+    origin,
+    formerOrigin: former.origin,
+    close: () => Promise.all([app.close(), former.close()]).then(() => undefined),
+  };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { origin } = await startStandInApp(Number(process.env.PORT ?? 3000));
-  console.log(`stand-in app on ${origin}`);
+  const { origin, formerOrigin } = await startStandInApp({
+    port: Number(process.env.PORT ?? 3000),
+  });
+  console.log(`stand-in app on ${origin}, its former origin on ${formerOrigin}`);
 }

@@ -1,108 +1,20 @@
-// Shows whether the shell's desktop bridge reached this page, and, when it did, tries the desktop
-// shell by hand: the unread indicators, toasts, taskbar attention and a mock call whose mute and
-// deafen the tray menu can toggle.
-const state = document.getElementById('bridge-state');
+// The stand-in app's page: one section per feature of the shell. Each section works in a plain
+// browser too, where the desktop bridge is missing and the browser's own behaviour shows.
+import { setUpDialogs } from './dialogs.js';
+import { setUpHandoff } from './handoff-section.js';
+import { setUpLinks } from './links.js';
+import { setUpPermissions } from './permissions.js';
+import { setUpScreenShare } from './screen-share.js';
+import { setUpShellSection } from './shell-section.js';
+
 const desktop = window.sorvaneDesktop;
-state.textContent = desktop
+document.getElementById('bridge-state').textContent = desktop
   ? `The desktop bridge is here: ${Object.keys(desktop).join(', ')}.`
   : 'No desktop bridge on this page (a browser, or a page the shell does not trust).';
 
-const shell = desktop?.shell;
-if (shell) setUpShellSection(shell);
-
-function setUpShellSection(shell) {
-  const $ = (id) => document.getElementById(id);
-  $('shell').hidden = false;
-
-  const events = $('shell-events');
-  const logEvent = (text) => {
-    const item = document.createElement('li');
-    item.textContent = `${new Date().toLocaleTimeString()} ${text}`;
-    events.prepend(item);
-  };
-
-  // Unread: a count, or a dot when only a later page of the inbox holds something.
-  let unread = 0;
-  const reportUnread = () => {
-    $('unread-count').textContent = String(unread);
-    $('unread-dot').disabled = unread > 0;
-    shell.setUnread(unread, unread === 0 && $('unread-dot').checked);
-  };
-  $('unread-up').addEventListener('click', () => {
-    unread += 1;
-    reportUnread();
-  });
-  $('unread-down').addEventListener('click', () => {
-    unread = Math.max(0, unread - 1);
-    reportUnread();
-  });
-  $('unread-dot').addEventListener('change', reportUnread);
-
-  // Toasts: each one names a conversation by a fresh id unless asked to reuse the last.
-  const me = crypto.randomUUID();
-  let lastId = null;
-  const showToast = () => {
-    const id = $('toast-same-id').checked && lastId ? lastId : `message:${crypto.randomUUID()}`;
-    lastId = id;
-    const conversation = id.slice(-4);
-    shell.notify({
-      id,
-      userId: me,
-      kind: 'message',
-      title: $('toast-title').value,
-      body: `A message in conversation ${conversation}`,
-      href: `/app/chat?c=${conversation}`,
-      attention: $('toast-attention').checked,
-    });
-    logEvent(`notify ${id}`);
-  };
-  $('toast-now').addEventListener('click', showToast);
-  $('toast-later').addEventListener('click', () => setTimeout(showToast, 5000));
-  $('attention-later').addEventListener('click', () =>
-    setTimeout(() => {
-      shell.attention();
-      logEvent('attention');
-    }, 5000),
-  );
-
-  // A mock call: the tray shows mute and deafen while it runs.
-  const call = { inCall: false, muted: false, deafened: false, canMute: true, canDeafen: true };
-  const callBoxes = {
-    muted: $('call-muted'),
-    deafened: $('call-deafened'),
-    canMute: $('call-can-mute'),
-    canDeafen: $('call-can-deafen'),
-  };
-  const reportCall = () => {
-    for (const [key, box] of Object.entries(callBoxes)) {
-      box.checked = call[key];
-      box.disabled = !call.inCall;
-    }
-    $('call-toggle').textContent = call.inCall ? 'Leave the call' : 'Join a mock call';
-    shell.setVoice(call);
-  };
-  $('call-toggle').addEventListener('click', () => {
-    call.inCall = !call.inCall;
-    if (!call.inCall) Object.assign(call, { muted: false, deafened: false });
-    reportCall();
-  });
-  for (const [key, box] of Object.entries(callBoxes)) {
-    box.addEventListener('change', () => {
-      call[key] = box.checked;
-      reportCall();
-    });
-  }
-
-  shell.onOpen(({ href, userId }) => {
-    logEvent(`onOpen href=${href} userId=${userId}${userId === me ? ' (this account)' : ''}`);
-  });
-  shell.onCommand((command) => {
-    logEvent(`onCommand ${command}`);
-    if (command === 'toggle-mute' && call.inCall && call.canMute) call.muted = !call.muted;
-    if (command === 'toggle-deafen' && call.inCall && call.canDeafen)
-      call.deafened = !call.deafened;
-    reportCall();
-  });
-
-  logEvent(`shell version ${shell.version}`);
-}
+if (desktop?.shell) setUpShellSection(desktop.shell);
+setUpScreenShare(desktop?.screenAudio);
+setUpPermissions(desktop?.shell);
+setUpLinks();
+setUpDialogs();
+setUpHandoff();

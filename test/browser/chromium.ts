@@ -40,6 +40,18 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+/** For suites that play sound: pages may start audio without a gesture, into a fake output that
+ * renders like a device on any machine (CI has no sound card). */
+export const AUDIO_ARGS: readonly string[] = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-audio-output',
+];
+
+/** `extraArgs` adds switches for one suite (an audio suite lets pages play without a gesture). */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+  });
 }

@@ -1,7 +1,7 @@
 // What a user's machine keeps when something goes wrong: the start-up failure box, the faults
 // logged after start-up, the crash dumps in the profile, and the Help menu's way to the logs.
 import { EventEmitter } from 'node:events';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimApp, type SimMenu } from '../electron-sim';
@@ -104,5 +104,19 @@ describe('the Help menu', () => {
     expect(existsSync(logs)).toBe(true);
     await until(() => true);
     expect(shell.logs).toEqual([]);
+  });
+
+  it('logs a logs folder that the desktop cannot open', async () => {
+    // A profile folder below a file: nothing can be created in it.
+    const blocked = path.join(tempDir(), 'file');
+    writeFileSync(blocked, '');
+    const shell = launchShell({
+      env: { SORVANE_DESKTOP_USER_DATA: path.join(blocked, 'profile') },
+    });
+    await shell.ready();
+    const appMenu = shell.sim.electron.Menu.getApplicationMenu() as SimMenu;
+    appMenu.item('Help').submenu!.item('Open logs folder').choose(shell.sim.windows()[0]);
+    const failure = 'Could not open the logs folder: Failed to open path';
+    await until(() => shell.logs.includes(failure));
   });
 });

@@ -8,15 +8,15 @@ export const MAX_ERROR_CHARS = 8000;
 /** How deep the causes of an error are followed. */
 const MAX_CAUSES = 3;
 
-// C0 and C1 controls, DEL, the line and paragraph separators, the bidirectional overrides and
-// isolates (they can reorder what a reader sees), and the backslash that starts every escape.
+// C0 and C1 controls, DEL, the line and paragraph separators, and the bidirectional overrides and
+// isolates (they can reorder what a reader sees). Backslashes stay: Windows paths stay readable,
+// and a typed "\n" is two characters on the same line, which forges nothing.
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
-const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/g;
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 const SHORT_ESCAPES: Readonly<Record<string, string>> = {
   '\n': '\\n',
   '\r': '\\r',
   '\t': '\\t',
-  '\\': '\\\\',
 };
 
 function escapeChar(char: string): string {

@@ -6,7 +6,7 @@ describe('escapeLogText', () => {
     ['a line feed', 'a\nb', 'a\\nb'],
     ['a carriage return', 'a\rb', 'a\\rb'],
     ['a tab', 'a\tb', 'a\\tb'],
-    ['a backslash, so an escape cannot be typed in', 'a\\nb', 'a\\\\nb'],
+    ['nothing in a Windows path', 'C:\\Users\\n\\logs', 'C:\\Users\\n\\logs'],
     ['NUL and ESC', '\u0000\u001b[31m', '\\x00\\x1b[31m'],
     ['DEL and a C1 control', '\u007f\u0085', '\\x7f\\x85'],
     ['the line and paragraph separators', '\u2028\u2029', '\\u2028\\u2029'],

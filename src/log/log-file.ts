@@ -154,15 +154,28 @@ export function openLogFile({
     open();
   };
 
+  /** The next queued lines that fit under the cap (at least one), turning the file over first
+   * when the next line would not fit. */
   const takeQueued = (): Buffer | null => {
     if (queued.length === 0) return null;
-    const data = Buffer.from(queued.join(''), 'utf8');
-    queued = [];
-    const due = size > 0 && size + data.length > maxBytes && size >= retryTurnOverAt;
+    const first = Buffer.byteLength(queued[0]!, 'utf8');
+    const due = size > 0 && size + first > maxBytes && size >= retryTurnOverAt;
     if (due && outstanding === 0) turnOver();
     // A file that cannot turn over does not grow without bound.
-    if (fd === null || size + data.length > 2 * maxBytes) return null;
-    return data;
+    if (fd === null || size >= 2 * maxBytes) {
+      queued = [];
+      return null;
+    }
+    const room = size < maxBytes ? maxBytes - size : Math.ceil(maxBytes / 4);
+    let count = 1;
+    let bytes = first;
+    while (count < queued.length) {
+      const next = Buffer.byteLength(queued[count]!, 'utf8');
+      if (bytes + next > room) break;
+      bytes += next;
+      count += 1;
+    }
+    return Buffer.from(queued.splice(0, count).join(''), 'utf8');
   };
 
   const startWrite = (write: Write): void => {
@@ -215,8 +228,7 @@ export function openLogFile({
           writeAllSync(fs, fd, inFlight.data, inFlight.position);
           inFlight = null;
         }
-        const data = takeQueued();
-        if (data !== null && fd !== null) {
+        for (let data = takeQueued(); data !== null && fd !== null; data = takeQueued()) {
           writeAllSync(fs, fd, data, size);
           size += data.length;
         }

@@ -98,6 +98,15 @@ describe('the log file', () => {
     expect(last).toEqual(last.map((_, i) => last[0]! + i));
   });
 
+  it('turns over within a burst of lines logged in one turn, and loses none of them', () => {
+    const { dir, file, path } = open({ maxBytes: 100 });
+    for (let n = 0; n < 7; n++) file.write(`burst ${n} ${'x'.repeat(20)}`); // 29 bytes each
+    file.flush();
+    expect(linesIn(join(dir, 'main.2.log'))).toHaveLength(3);
+    expect(linesIn(join(dir, 'main.1.log'))).toHaveLength(3);
+    expect(linesIn(path).map((text) => text.slice(0, 7))).toEqual(['burst 6']);
+  });
+
   it('turns over a file that a run left above the cap before writing to it', () => {
     const dir = join(tempDir(), 'logs');
     mkdirSync(dir);

@@ -31,6 +31,7 @@ const mainProcessFolders = [
   'bridge-channels',
   'page-isolation',
   'splash',
+  'log',
 ];
 
 export default tseslint.config(
@@ -51,6 +52,18 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       eqeqeq: ['error', 'always', { null: 'ignore' }],
       'no-console': 'off',
+    },
+  },
+  {
+    // Every line goes through the one logger; only the place that builds its sinks sees the console.
+    files: ['src/**/*.ts'],
+    ignores: ['src/main/log.ts'],
+    rules: {
+      'no-console': 'error',
+      'no-restricted-globals': [
+        'error',
+        { name: 'console', message: 'Log through the logger this module is given.' },
+      ],
     },
   },
   {

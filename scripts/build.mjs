@@ -9,8 +9,18 @@ import { renderAssets } from './render-assets.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'dist');
 
-/** Node bundles: the main process. Electron is provided by the runtime. */
-const nodeBundles = [{ entry: 'src/main/index.ts', out: 'main.js' }];
+/** Node bundles: the main process. Electron is provided by the runtime. Its source map is a
+ * separate file beside it (no sources inside), for the stack traces in the log; a package that
+ * leaves out dist/*.map still runs, with stack traces that name the bundle instead. */
+const nodeBundles = [{ entry: 'src/main/index.ts', out: 'main-process.js' }];
+
+/** The entry: source maps must be on before the bundle loads, or its own stacks stay unmapped. */
+const MAIN_ENTRY = [
+  "'use strict';",
+  'process.setSourceMapsEnabled(true);',
+  "require('./main-process.js');",
+  '',
+].join('\n');
 
 /** Sandboxed preloads: they may require only 'electron', so everything else is bundled in. */
 const bridgeBundles = [
@@ -51,8 +61,16 @@ export async function buildAll() {
   await mkdir(outDir, { recursive: true });
   await Promise.all([
     ...nodeBundles.map((b) =>
-      bundle(b, { platform: 'node', format: 'cjs', target: 'node20', external: ['electron'] }),
+      bundle(b, {
+        platform: 'node',
+        format: 'cjs',
+        target: 'node20',
+        external: ['electron'],
+        sourcemap: 'linked',
+        sourcesContent: false,
+      }),
     ),
+    writeFile(join(outDir, 'main.js'), MAIN_ENTRY),
     ...bridgeBundles.map((b) =>
       bundle(b, {
         platform: 'browser',

@@ -28,3 +28,7 @@ export const UPDATE_SIGNATURE_CONTEXT = 'ambrel-update-manifest\n';
 export const UPDATE_PUBLIC_KEYS: readonly string[] = Object.freeze([
   'MCowBQYDK2VwAyEA01stQrYnzF1pNBfiA5Ndi06809u1wvsW7H7WX49IMT4=',
 ]);
+
+/** Where crash reports are uploaded: an https URL of the maker's, or null to keep every crash
+ * dump on the user's computer only. */
+export const CRASH_REPORT_UPLOAD_URL: string | null = null;

@@ -42,7 +42,7 @@ export interface AudioCaptureManagerInputs {
   readonly probeTimeoutMs?: number;
   readonly startTimeoutMs?: number;
   readonly stopTimeoutMs?: number;
-  readonly warn?: Warn;
+  readonly warn: Warn;
 }
 
 export type CaptureStartRefusal =
@@ -96,6 +96,7 @@ function requireInputs(inputs: AudioCaptureManagerInputs): void {
     typeof helperPath === 'string' &&
     (path.win32.isAbsolute(helperPath) || path.posix.isAbsolute(helperPath));
   if (!absolute) throw new TypeError(`${OWNER}: helperPath must be absolute`);
+  if (typeof inputs.warn !== 'function') throw new TypeError(`${OWNER}: warn must be a function`);
   if (!isValidPid(inputs.selfPid)) {
     throw new TypeError(`${OWNER}: selfPid must be a valid process id`);
   }
@@ -206,7 +207,7 @@ export function createAudioCaptureManager(inputs: AudioCaptureManagerInputs): Au
       timers,
       startTimeoutMs,
       stopTimeoutMs,
-      ...(warn === undefined ? {} : { warn }),
+      warn,
     });
     sessions.set(pageHost, { session, unwatch });
     live.add(session);

@@ -6,7 +6,6 @@ import { createLineSplitter } from './line-splitter';
 import {
   PLATFORM_TIMERS,
   TERMINATE_SIGNAL,
-  consoleWarn,
   type CaptureTimers,
   type HelperProcess,
   type HelperSpawn,
@@ -91,7 +90,7 @@ export interface CaptureSessionInputs {
   readonly timers?: CaptureTimers;
   readonly startTimeoutMs?: number;
   readonly stopTimeoutMs?: number;
-  readonly warn?: Warn;
+  readonly warn: Warn;
 }
 
 const EVENT_NAMES: readonly CaptureEventName[] = ['format', 'chunk', 'gap', 'status', 'exit'];
@@ -134,6 +133,9 @@ export function createCaptureSession(inputs: CaptureSessionInputs): CaptureSessi
   const handlers = requireHandlers(inputs.handlers);
   const { spawn, helperPath } = inputs;
   if (typeof spawn !== 'function') throw new TypeError('createCaptureSession: spawn is required');
+  if (typeof inputs.warn !== 'function') {
+    throw new TypeError('createCaptureSession: warn is required');
+  }
   if (typeof helperPath !== 'string' || helperPath === '') {
     throw new TypeError('createCaptureSession: helperPath is required');
   }
@@ -153,7 +155,7 @@ export function createCaptureSession(inputs: CaptureSessionInputs): CaptureSessi
   const env = { ...inputs.env };
 
   const id = (sessionCounter += 1);
-  const events = createEventChannels<CaptureEvents>(EVENT_NAMES, inputs.warn ?? consoleWarn);
+  const events = createEventChannels<CaptureEvents>(EVENT_NAMES, inputs.warn);
   // The handlers of a start are always the first listeners.
   const attach = <E extends CaptureEventName>(
     event: E,

@@ -64,5 +64,3 @@ export const PLATFORM_TIMERS: CaptureTimers = Object.freeze({
 export const TERMINATE_SIGNAL: NodeJS.Signals = 'SIGKILL';
 
 export type Warn = (message: string, error?: unknown) => void;
-
-export const consoleWarn: Warn = (message, error) => console.warn(message, error);

@@ -1,7 +1,7 @@
 // Entry of the main process: the only place where the real Electron objects are handed over.
 import * as electron from 'electron';
 import { release } from 'node:os';
-import { createConsoleLogger } from './log';
+import { openShellLog } from './log';
 import { runMain } from './startup';
 
 runMain(
@@ -16,6 +16,7 @@ runMain(
     release: release(),
     resourcesPath: process.resourcesPath,
     versions: process.versions,
+    faultEvents: process,
   },
-  createConsoleLogger(),
+  (target) => openShellLog(target),
 );

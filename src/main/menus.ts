@@ -27,6 +27,7 @@ export interface MenuInputs {
   proc: Pick<ProcessInfo, 'versions'>;
   state: ShellState;
   openExternal: (url: unknown) => void;
+  openLogsFolder: () => void;
 }
 
 export type BuildMenus = (inputs: MenuInputs) => Menus;
@@ -38,7 +39,7 @@ function platformVersions(versions: ProcessInfo['versions']): string {
 /** Binds the platform's menu services, so the rest of the wiring needs not know their types. */
 export function menusBuilder<M extends PopupMenu>(menuPlatform: MenuPlatform<M>): BuildMenus {
   const buildMenu = createMenuBuilder(menuPlatform.Menu);
-  return ({ platform, proc, state, openExternal }) => {
+  return ({ platform, proc, state, openExternal, openLogsFolder }) => {
     const { BrowserWindow, app } = platform;
     const mainWindow = () => state.mainWindow as ActionWindow | null;
     const actions = createWindowActions<ActionWindow>({
@@ -56,6 +57,7 @@ export function menusBuilder<M extends PopupMenu>(menuPlatform: MenuPlatform<M>)
       showGpuReport: (window) => void state.gpuDiagnostics?.show(window as MainWindowLike | null),
       checkForUpdates: () => state.updater?.checkNow() ?? Promise.resolve(),
       runShellAction: (action) => state.shell?.runAction(action),
+      openLogsFolder,
     });
     return {
       setAppMenu() {

@@ -5,7 +5,7 @@ export interface OpenExternalDeps {
   shell: { openExternal(url: string): Promise<void> };
   /** The process-wide limiter of browser opens. */
   allowExternalOpen: () => boolean;
-  log: Logger;
+  log: Pick<Logger, 'warn'>;
 }
 
 /**

@@ -17,11 +17,10 @@ import type { ContextMenuParams } from '../policy';
 import type { UpdateFetch } from '../updater/http-client';
 import type { HelperSpawn } from '../audio-capture';
 import type { BridgeFrame, BridgeMessageHub, BridgePageHost, MainPort } from '../screen-audio';
+import type { CrashReporterLike } from './crash-reports';
+import type { FaultEvents } from './fault-handlers';
 
-export interface Logger {
-  info(message: string): void;
-  warn(message: string, error?: unknown): void;
-}
+export type { Logger } from '../log';
 
 /** What the main process knows of its own process. */
 export interface ProcessInfo {
@@ -40,6 +39,8 @@ export interface ProcessInfo {
   resourcesPath?: string;
   /** Starts the capture helper; child_process.spawn unless given. */
   spawn?: HelperSpawn;
+  /** The process's own uncaught exceptions and unhandled rejections, logged when given. */
+  faultEvents?: FaultEvents;
 }
 
 export interface PreventableEvent {
@@ -162,7 +163,7 @@ export interface AppLike {
   isReady(): boolean;
   whenReady(): Promise<void>;
   getPath(name: 'appData' | 'userData'): string;
-  setPath(name: 'userData', path: string): void;
+  setPath(name: 'userData' | 'crashDumps', path: string): void;
   getLocale(): string;
   getVersion(): string;
   requestSingleInstanceLock(): boolean;
@@ -172,6 +173,7 @@ export interface AppLike {
   exit(code?: number): void;
   on(event: 'before-quit', listener: Listener<[PreventableEvent]>): unknown;
   on(event: 'will-quit', listener: Listener<[PreventableEvent]>): unknown;
+  on(event: 'quit', listener: Listener<[PreventableEvent, number]>): unknown;
   on(event: 'window-all-closed', listener: Listener<[]>): unknown;
   on(event: 'second-instance', listener: Listener<[PreventableEvent, string[], string]>): unknown;
   on(event: 'activate', listener: Listener<[PreventableEvent, boolean]>): unknown;
@@ -192,7 +194,8 @@ export interface MainPlatform {
   app: AppLike;
   BrowserWindow: BrowserWindowFactory;
   dialog: DialogHost & { showErrorBox(title: string, content: string): void };
-  shell: { openExternal(url: string): Promise<void> };
+  shell: { openExternal(url: string): Promise<void>; openPath(path: string): Promise<string> };
+  crashReporter: CrashReporterLike;
   clipboard: GpuClipboard;
   screen: ScreenLike;
   nativeTheme: { readonly shouldUseDarkColors: boolean };

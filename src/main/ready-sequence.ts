@@ -7,6 +7,8 @@ import type { Handoff } from './handoff';
 import { createLocalSchemeHandler, registerLocalProtocol } from './local-scheme';
 import { createMainWindowFactory, type CreateMainWindow } from './main-window';
 import type { BuildMenus } from './menus';
+import { logsFolderOf } from './log';
+import { createOpenLogsFolder } from './open-logs-folder';
 import type { Logger, MainPlatform, ProcessInfo } from './platform';
 import type { ShellState } from './process-state';
 import { configureSession } from './session-hooks';
@@ -87,7 +89,17 @@ export async function runReadySequence({
   state.shell = shell;
   if (state.isDev) exposeShellInspection(globalThis, shell);
 
-  const menus = buildMenus({ platform, proc, state, openExternal: services.openExternal });
+  const menus = buildMenus({
+    platform,
+    proc,
+    state,
+    openExternal: services.openExternal,
+    openLogsFolder: createOpenLogsFolder({
+      shell: platform.shell,
+      folder: logsFolderOf(app.getPath('userData')),
+      log,
+    }),
+  });
   services.setAppMenu = menus.setAppMenu;
   menus.setAppMenu();
 

@@ -10,7 +10,8 @@ import {
   resolveUserDataDir,
   UNSUPPORTED_LAUNCH_MESSAGE,
 } from '../config';
-import { APP_URL, APP_USER_MODEL_ID } from '../build-settings';
+import { APP_URL, APP_USER_MODEL_ID, CRASH_REPORT_UPLOAD_URL } from '../build-settings';
+import type { ShellLog } from '../log';
 import { UPDATE_PUBLIC_KEYS } from '../update-key';
 import { resolveUpdateConfig } from '../update-policy';
 import { createRateLimiter, getLabels, LOCAL_SCHEME, LOCAL_SCHEME_PRIVILEGES } from '../policy';
@@ -21,7 +22,11 @@ import type { ShellImage } from '../shell';
 import { desktopShellBuilder, type DesktopPlatform } from './desktop-shell-setup';
 import { menusBuilder, type MenuPlatform, type PopupMenu } from './menus';
 import { createGpuDiagnostics } from '../gpu-diagnostics';
-import type { Logger, MainPlatform, MainWindowLike, ProcessInfo } from './platform';
+import { startCrashReports } from './crash-reports';
+import { installFaultHandlers } from './fault-handlers';
+import type { LogTarget } from './log';
+import type { MainPlatform, MainWindowLike, ProcessInfo } from './platform';
+import { createStartupFailure, type FailStartup } from './startup-failure';
 import type { ShellState } from './process-state';
 import { runReadySequence, type ShellServices } from './ready-sequence';
 import { createShowMainWindow } from './show-main-window';
@@ -44,11 +49,15 @@ function isDirectory(dir: string): boolean {
   }
 }
 
+type ShellPlatform<I extends ShellImage, M extends PopupMenu> = MainPlatform &
+  DesktopPlatform<I, M> &
+  MenuPlatform<M>;
+
 /** Runs the shell; null when this process ends at once (refused launch, second instance). */
 export function runMain<I extends ShellImage, M extends PopupMenu>(
-  platform: MainPlatform & DesktopPlatform<I, M> & MenuPlatform<M>,
+  platform: ShellPlatform<I, M>,
   proc: ProcessInfo,
-  log: Logger,
+  openLog: (target: LogTarget) => ShellLog,
 ): RunningShell | null {
   const { app } = platform;
   const isPackaged = isPackagedBuild({ isPackaged: app.isPackaged, appDir: proc.mainDir });
@@ -69,6 +78,29 @@ export function runMain<I extends ShellImage, M extends PopupMenu>(
   });
   if (userDataDir !== null) app.setPath('userData', userDataDir);
 
+  // From here on every line also goes to the profile's log file, written out at the very end.
+  const log = openLog({ profileDir: app.getPath('userData'), toConsole: !isPackaged });
+  app.on('quit', () => log.flush());
+  if (proc.faultEvents) installFaultHandlers(proc.faultEvents, log);
+  const failStartup = createStartupFailure({ app, dialog: platform.dialog, log });
+  try {
+    return startShell(platform, proc, { isPackaged, log, failStartup });
+  } catch (error) {
+    failStartup(error);
+    return null;
+  }
+}
+
+function startShell<I extends ShellImage, M extends PopupMenu>(
+  platform: ShellPlatform<I, M>,
+  proc: ProcessInfo,
+  {
+    isPackaged,
+    log,
+    failStartup,
+  }: { isPackaged: boolean; log: ShellLog; failStartup: FailStartup },
+): RunningShell | null {
+  const { app } = platform;
   const target = resolveAppUrl({ isPackaged, env: proc.env });
   if (target.warning) log.warn(target.warning);
   const legacyOrigin = resolveLegacyOrigin({ isPackaged, appOrigin: target.origin, env: proc.env });
@@ -86,6 +118,13 @@ export function runMain<I extends ShellImage, M extends PopupMenu>(
     app.quit();
     return null;
   }
+  startCrashReports({
+    crashReporter: platform.crashReporter,
+    app,
+    profileDir: app.getPath('userData'),
+    uploadUrl: CRASH_REPORT_UPLOAD_URL,
+    log,
+  });
 
   // Privileged schemes can only be registered before the platform is ready.
   platform.protocol.registerSchemesAsPrivileged([
@@ -192,9 +231,6 @@ export function runMain<I extends ShellImage, M extends PopupMenu>(
       buildMenus: menusBuilder(platform),
     }),
   );
-  const settled = ready.catch((error: unknown) => {
-    log.warn('start-up failed:', error);
-    app.exit(1);
-  });
+  const settled = ready.catch(failStartup);
   return { state, services, ready: settled };
 }

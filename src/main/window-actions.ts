@@ -50,6 +50,8 @@ export interface WindowActionDeps<W extends ActionWindow> {
   showGpuReport?: (window: W | null) => void;
   checkForUpdates?: () => Promise<unknown>;
   runShellAction?: (action: string) => void;
+  /** Shows the profile's logs folder in the file manager. */
+  openLogsFolder?: () => void;
 }
 
 const EDITING = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']);
@@ -85,6 +87,7 @@ export function createWindowActions<W extends ActionWindow>(deps: WindowActionDe
   function runWindowAction(action: string, given?: unknown): void {
     if (action === 'gpuDiagnostics') return void deps.showGpuReport?.(windowFor(given));
     if (action === 'checkForUpdates') return void deps.checkForUpdates?.().catch(() => {});
+    if (action === 'openLogsFolder') return deps.openLogsFolder?.();
     if (action === 'toggleCloseToTray' || action === 'toggleOpenAtLogin') {
       return deps.runShellAction?.(action);
     }

@@ -48,11 +48,7 @@ export interface SourcePickerDeps<P extends PickerParent> {
   isDarkTheme?: () => boolean;
   timeoutMs?: number;
   retryDelayMs?: number;
-  warn?: (message: string, error?: unknown) => void;
-}
-
-function defaultWarn(message: string, error?: unknown): void {
-  console.warn(`[sorvane-desktop] ${message}`, error ?? '');
+  warn: (message: string, error?: unknown) => void;
 }
 
 function requireFunction(value: unknown, name: string): void {
@@ -68,6 +64,7 @@ function checkDeps<P extends PickerParent>(deps: SourcePickerDeps<P>): void {
   requireFunction(deps.getLabels, 'getLabels');
   requireFunction(deps.getLanguage, 'getLanguage');
   requireFunction(deps.getParent, 'getParent');
+  requireFunction(deps.warn, 'warn');
   if (typeof deps.bridgePath !== 'string' || deps.bridgePath === '') {
     throw new TypeError('createSourcePicker needs the picker bridge path');
   }
@@ -84,7 +81,7 @@ export function createSourcePicker<P extends PickerParent>(
   const release = typeof deps.release === 'string' ? deps.release : '';
   const timeoutMs = deps.timeoutMs ?? PICKER_TIMEOUT_MS;
   const retryDelayMs = deps.retryDelayMs ?? PICKER_RETRY_DELAY_MS;
-  const warn = deps.warn ?? defaultWarn;
+  const { warn } = deps;
   let current: OpenPicker | null = null;
   // Page hosts of picker windows not closed yet, settled or not: none of them may navigate.
   const livePageHosts = new Set<unknown>();

@@ -75,11 +75,16 @@ function viewItems(labels: Labels, isDev: boolean): MenuItemSpec[] {
   ];
 }
 
+function helpItems(labels: Labels): MenuItemSpec[] {
+  return [{ label: labels.openLogsFolder, action: 'openLogsFolder' }];
+}
+
 export function buildAppMenuTemplate(labels: Labels, options: AppMenuOptions): MenuItemSpec[] {
   labels = knownLabels(labels);
   return [
     { label: labels.appMenu, submenu: productItems(labels, options) },
     { label: labels.editMenu, submenu: editItems(labels) },
     { label: labels.viewMenu, submenu: viewItems(labels, options.isDev === true) },
+    { label: labels.helpMenu, submenu: helpItems(labels) },
   ];
 }

@@ -22,3 +22,4 @@ export * from './shell-settings';
 export * from './shell-messages';
 export * from './offline';
 export * from './handoff';
+export * from './startup-failure';

@@ -31,7 +31,7 @@ export interface ScreenAudioBridgeInputs<P extends MainPort> extends AppPageInpu
   readonly timers?: CaptureTimers;
   readonly probeWaitMs?: number;
   readonly startTimeoutMs?: number;
-  readonly warn?: (message: string, error?: unknown) => void;
+  readonly warn: (message: string, error?: unknown) => void;
 }
 
 export interface ScreenAudioBridge<P extends MainPort = MainPort> {
@@ -47,15 +47,13 @@ export interface ScreenAudioBridge<P extends MainPort = MainPort> {
 
 const OWNER = 'createScreenAudioBridge';
 
-const defaultWarn = (message: string, error?: unknown) =>
-  console.warn(`[sorvane-desktop] ${message}`, error ?? '');
-
 function requireInputs<P extends MainPort>(inputs: ScreenAudioBridgeInputs<P>): void {
   const offers = (name: keyof BridgeCaptureManager) =>
     typeof inputs?.manager?.[name] === 'function';
   if (!offers('probe') || !offers('start') || !offers('stop')) {
     throw new TypeError(`${OWNER}: manager must offer probe, start and stop`);
   }
+  if (typeof inputs.warn !== 'function') throw new TypeError(`${OWNER}: warn must be a function`);
   if (typeof inputs.createMessageChannel !== 'function') {
     throw new TypeError(`${OWNER}: createMessageChannel must be a function`);
   }
@@ -78,7 +76,7 @@ export function createScreenAudioBridge<P extends MainPort>(
   requireInputs(inputs);
   const { manager, ipcMain, appOrigin, platform, release } = inputs;
   const timers = inputs.timers ?? PLATFORM_TIMERS;
-  const warn = inputs.warn ?? defaultWarn;
+  const { warn } = inputs;
   const probeWaitMs = requireDuration(OWNER, 'probeWaitMs', inputs.probeWaitMs, PROBE_WAIT_MS);
   const startTimeoutMs = requireDuration(
     OWNER,

@@ -17,27 +17,24 @@ export interface ShellSettingsStore {
 }
 
 export interface ShellSettingsStoreOptions {
-  /** Default: a warning line on the console. */
-  warn?: (message: string, error: unknown) => void;
+  /** Writes a warning to the process's log. */
+  warn: (message: string, error: unknown) => void;
   /** Names the temporary file of a write. Default: this process's id. */
   pid?: number;
 }
 
 const SAVE_FAILED = 'Could not save desktop settings:';
 
-function warnOnConsole(message: string, error: unknown): void {
-  console.warn(`[sorvane-desktop] ${message}`, error);
-}
-
 export function createShellSettingsStore(
   userDataDir: string,
-  options: ShellSettingsStoreOptions = {},
+  options: ShellSettingsStoreOptions,
 ): ShellSettingsStore {
   if (typeof userDataDir !== 'string' || userDataDir === '') {
     throw new TypeError('userDataDir must be a non-empty path');
   }
   const file = join(userDataDir, SHELL_SETTINGS_FILE_NAME);
-  const warn = options.warn ?? warnOnConsole;
+  const warn = options?.warn;
+  if (typeof warn !== 'function') throw new TypeError('the shell settings store needs warn');
   const pid = options.pid ?? process.pid;
 
   function read(): ShellSettings {

@@ -81,7 +81,7 @@ export interface DesktopShellOptions<M, I extends ShellImage = ShellImage> {
   /** The application menu follows the settings. */
   onSettingsChanged?: () => void;
   rateLimiter?: (limit: number, windowMs: number) => () => boolean;
-  warn?: (message: string, error?: unknown) => void;
+  warn: (message: string, error?: unknown) => void;
 }
 
 export interface ShellSnapshot {
@@ -111,16 +111,13 @@ export interface DesktopShell {
   clickNotification(id: unknown): boolean;
 }
 
-function warnOnConsole(message: string, error?: unknown): void {
-  console.warn(`[sorvane-desktop] ${message}`, error ?? '');
-}
-
 const REQUIRED_FUNCTIONS = [
   'getLabels',
   'getWindow',
   'getAppPageHost',
   'showWindow',
   'buildMenu',
+  'warn',
 ] as const;
 
 function checkOptions<M, I extends ShellImage>(options: DesktopShellOptions<M, I>): void {
@@ -172,7 +169,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
   checkOptions(options);
   const { Tray, Notification, ipcMain, app, appOrigin, platform, iconPath, settings } = options;
   const { getLabels, getWindow, getAppPageHost, showWindow, buildMenu } = options;
-  const warn = options.warn ?? warnOnConsole;
+  const { warn } = options;
   const rateLimiter = options.rateLimiter ?? createRateLimiter;
   const allowToast = rateLimiter(TOAST_LIMIT, RATE_WINDOW_MS);
   const allowAttention = rateLimiter(ATTENTION_LIMIT, RATE_WINDOW_MS);

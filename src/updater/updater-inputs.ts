@@ -60,8 +60,8 @@ export interface UpdaterInputs {
   /** Starts the application's ordinary quit, which a page may still cancel. */
   readonly quit: () => void;
   readonly spawn: InstallerSpawn;
-  /** Writes one whole log line; by default the standard output. */
-  readonly log?: (line: string) => void;
+  /** Writes one whole log line to the process's log. */
+  readonly log: (line: string) => void;
 }
 
 const FUNCTION_INPUTS = ['fetch', 'getWindow', 'getLabels', 'quit', 'spawn'] as const;
@@ -102,7 +102,5 @@ export function checkUpdaterInputs(inputs: UpdaterInputs): void {
   if (typeof inputs.dialog?.showMessageBox !== 'function') {
     throw new TypeError('createUpdater needs the message box service');
   }
-  if (inputs.log !== undefined && typeof inputs.log !== 'function') {
-    throw new TypeError('log must be a function');
-  }
+  if (typeof inputs.log !== 'function') throw new TypeError('log must be a function');
 }

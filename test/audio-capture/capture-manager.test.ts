@@ -54,6 +54,7 @@ function withFakes(extra: Partial<AudioCaptureManagerInputs> = {}) {
     platform: 'win32',
     app,
     startTimeoutMs: 5000,
+    warn: () => {},
     ...extra,
   });
   /** The probe's helper answers; the probe is always the first process started. */
@@ -78,6 +79,7 @@ function withEmulator(scenario: string) {
     platform: helper.platform,
     env: process.env,
     startTimeoutMs: 5000,
+    warn: () => {},
   });
   return { manager, spawn };
 }
@@ -178,6 +180,7 @@ describe('capture manager: the probe', () => {
       helperPath: '/nonexistent/sorvane-audio-capture.exe',
       selfPid: process.pid,
       platform: 'win32',
+      warn: () => {},
     });
     expect(await manager.probe()).toMatchObject({ supported: false, reason: 'helper-missing' });
   });

@@ -39,6 +39,7 @@ function withEmulator(
     helperPath: helper.helperPath,
     env: helperEnvironment(process.env),
     startTimeoutMs: 5000,
+    warn: () => {},
     ...extra,
   });
   return { session, ...recorder };
@@ -54,6 +55,7 @@ function withFake(extra: Partial<CaptureSessionInputs> = {}) {
     helperPath: 'C:\\Sorvane\\resources\\bin\\sorvane-audio-capture.exe',
     env: { SystemRoot: 'C:\\Windows' },
     startTimeoutMs: 5000,
+    warn: () => {},
     ...extra,
   });
   const helper = helpers[0] as FakeHelper;
@@ -187,6 +189,7 @@ describe('capture session: runs of the protocol emulator', () => {
       spawn: nodeSpawn,
       helperPath: '/nonexistent/sorvane-audio-capture.exe',
       env: {},
+      warn: () => {},
     });
     expect(await recorder.exited()).toEqual({
       reason: 'helper-missing',
@@ -392,6 +395,7 @@ describe('capture session: how it drives the helper', () => {
         spawn,
         helperPath: '/opt/helper',
         env: {},
+        warn: () => {},
       });
       const exits: unknown[] = [];
       session.on('exit', (exit) => exits.push(exit));
@@ -435,9 +439,17 @@ describe('capture session: how it drives the helper', () => {
     ['an empty helper path', { helperPath: '' }],
     ['a start time-out of 0', { startTimeoutMs: 0 }],
     ['a handler that is not a function', { handlers: { onExit: 'log' as never } }],
+    ['no warning log', { warn: undefined }],
   ])('refuses %s at construction', (_name, override) => {
     const { spawn } = fakeSpawn();
-    const inputs = { plan: screenPlan, spawn, helperPath: '/opt/helper', env: {}, ...override };
+    const inputs = {
+      plan: screenPlan,
+      spawn,
+      helperPath: '/opt/helper',
+      env: {},
+      warn: () => {},
+      ...override,
+    } as CaptureSessionInputs;
     expect(() => createCaptureSession(inputs)).toThrow(TypeError);
     expect(spawn).not.toHaveBeenCalled();
   });

@@ -91,6 +91,10 @@ export class SimApp extends EventEmitter {
   }
 
   getPath(name: string): string {
+    // Derived from the profile folder on first use, then kept, as the platform's path service does.
+    if (name === 'crashDumps' && !this.paths.has(name)) {
+      this.paths.set(name, path.join(this.getPath('userData'), 'Crashpad'));
+    }
     const value = this.paths.get(name);
     if (value === undefined) throw new Error(`Failed to get '${name}' path`);
     return value;

@@ -1,6 +1,7 @@
 // An in-process simulation of the Electron main-process API that the shell uses, written from
 // Electron's documented behaviour. Tests run the real main-process code against it.
 import { EventEmitter } from 'node:events';
+import { existsSync } from 'node:fs';
 import { SimApp, type SimAppOptions } from './app';
 import { SimBrowserWindow } from './browser-window';
 import { SimDesktopCapturer } from './desktop-capturer';
@@ -19,6 +20,7 @@ import { SimSession } from './session';
 import { SimSystem, type SimSystemOptions } from './system';
 import { SimTray, type SimTrayOptions } from './tray';
 import { SimMessageChannelMain } from './message-channel';
+import { SimCrashReporter } from './crash-reporter';
 import { simWebContentsModule } from './web-contents-module';
 
 export { SimApp } from './app';
@@ -35,6 +37,7 @@ export { SimTray } from './tray';
 export { NET_ERRORS } from './net-errors';
 export { nextTurn } from './timing';
 export { SimMessageChannelMain, SimMessagePortMain } from './message-channel';
+export { SimCrashReporter } from './crash-reporter';
 
 export interface SimulatedElectronOptions
   extends SimAppOptions, SimSystemOptions, SimTrayOptions, SimNotificationOptions {
@@ -107,6 +110,9 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
   const dialogs = new SimDialogs(system.errorBoxes);
 
   const clipboard = new SimClipboard();
+  const crashReporter = new SimCrashReporter(app);
+  /** Every folder or file the shell asked the desktop to open, oldest first. */
+  const openedPaths: string[] = [];
 
   const electron = {
     app,
@@ -119,7 +125,13 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
         system.openedExternal.push(url);
         if (options.openExternalError) throw new Error(options.openExternalError);
       },
+      /** Resolves with an error message, empty on success; it never rejects. */
+      async openPath(target: string) {
+        openedPaths.push(target);
+        return existsSync(target) ? '' : 'Failed to open path';
+      },
     },
+    crashReporter: crashReporter.api,
     screen: {
       getPrimaryDisplay: () => display,
       getAllDisplays: () => [display],
@@ -165,6 +177,8 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     errorBoxes: system.errorBoxes,
     dialogs,
     clipboard,
+    crashReporter,
+    openedPaths,
     /** Every tray icon and toast created, oldest first. */
     trays,
     notifications,

@@ -7,7 +7,7 @@ function setUp(openExternal: (url: string) => Promise<void>, allow = () => true)
   const open = createOpenExternal({
     shell,
     allowExternalOpen: allow,
-    log: { info: () => {}, warn: (...args: unknown[]) => warnings.push(args) },
+    log: { warn: (...args: unknown[]) => warnings.push(args) },
   });
   return { open, shell, warnings };
 }

@@ -92,6 +92,14 @@ describe('context menu', () => {
 });
 
 describe('application menu', () => {
+  it('ends with the Help menu and its way to the logs folder', () => {
+    const template = buildAppMenuTemplate(en, { isDev: false, updates: false, shell: null });
+    expect(template.at(-1)).toEqual({
+      label: 'Help',
+      submenu: [{ label: 'Open logs folder', action: 'openLogsFolder' }],
+    });
+  });
+
   const shell = { closeToTray: true, openAtLogin: false, loginItemSupported: false };
   const submenu = (items: MenuItemSpec[], index: number) => items[index]!.submenu as MenuItemSpec[];
 

@@ -374,6 +374,7 @@ describe('construction', () => {
     fromFrame: () => null,
     getAppPageHost: () => null,
     platform: 'win32',
+    warn: () => {},
   };
 
   it.each([
@@ -383,6 +384,7 @@ describe('construction', () => {
     ['a hub without removeListener', { ipcMain: { on: vi.fn() } }],
     ['an app origin that is not http(s)', { appOrigin: 'file:///app' }],
     ['no frame lookup', { fromFrame: undefined }],
+    ['no warning log', { warn: undefined }],
     ['a probe wait of 0 ms', { probeWaitMs: 0 }],
   ])('refuses %s', (_name, change) => {
     expect(() => createScreenAudioBridge({ ...valid, ...change } as never)).toThrow(TypeError);

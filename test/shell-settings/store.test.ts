@@ -39,7 +39,11 @@ describe('createShellSettingsStore', () => {
   });
 
   it.each([undefined, '', 42])('refuses the profile folder %j', (dir) => {
-    expect(() => createShellSettingsStore(dir as never)).toThrow(TypeError);
+    expect(() => createShellSettingsStore(dir as never, { warn: () => {} })).toThrow(TypeError);
+  });
+
+  it('refuses to run without a warning log', () => {
+    expect(() => createShellSettingsStore(profile, {} as never)).toThrow(TypeError);
   });
 });
 
@@ -142,15 +146,12 @@ describe('write', () => {
     expect(warn).toHaveBeenCalledTimes(1);
   });
 
-  it('logs with the product prefix by default', () => {
-    const consoleWarn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it('logs a failed save through the warning log it is given', () => {
     mkdirSync(file);
     writeFileSync(join(file, 'keep'), '');
-    createShellSettingsStore(profile).write({ closeToTray: false });
-    expect(consoleWarn).toHaveBeenCalledWith(
-      '[sorvane-desktop] Could not save desktop settings:',
-      expect.any(Error),
-    );
+    const { settings, warn } = store();
+    settings.write({ closeToTray: false });
+    expect(warn).toHaveBeenCalledWith('Could not save desktop settings:', expect.any(Error));
   });
 
   it('writes through a temporary file named after the target and the process', () => {

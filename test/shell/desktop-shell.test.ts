@@ -112,6 +112,7 @@ function optionsOf(f: ShellFixture) {
     getAppPageHost: () => null,
     showWindow: () => {},
     buildMenu: () => null,
+    warn: () => {},
   };
 }
 

@@ -20,6 +20,8 @@ export interface LaunchOptions extends Partial<SimulatedElectronOptions> {
   spawn?: HelperSpawn;
   execPath?: string;
   pid?: number;
+  /** The process's uncaught exceptions and unhandled rejections, for the shell to log. */
+  faultEvents?: ProcessInfo['faultEvents'];
 }
 
 /** No test runs a program unless it asks to: the launcher fails as for a missing file. */
@@ -67,13 +69,12 @@ export function launchShell(options: LaunchOptions = {}): LaunchedShell {
     mainDir: options.mainDir ?? REPO_DIST,
     release: options.release ?? '10.0.22631',
     spawn: options.spawn ?? missingProgram,
+    ...(options.faultEvents ? { faultEvents: options.faultEvents } : {}),
   };
-  const log = {
-    info: (text: string) => logs.push(text),
-    warn: (text: string, error?: unknown) =>
-      logs.push(error === undefined ? text : `${text} ${String(error)}`),
-  };
-  const running = runMain(sim.electron, proc, log);
+  const line = (text: string, error?: unknown) =>
+    logs.push(error === undefined ? text : `${text} ${String(error)}`);
+  const log = { info: line, warn: line, error: line, flush: () => {}, file: null };
+  const running = runMain(sim.electron, proc, () => log);
   const shell: LaunchedShell = {
     sim,
     running,

@@ -17,6 +17,7 @@ const en = {
   fullscreen: 'Full screen',
   devTools: 'Developer tools',
   helpMenu: 'Help',
+  openLogsFolder: 'Open logs folder',
 
   // Editing commands and the page context menu.
   undo: 'Undo',
@@ -45,6 +46,8 @@ const en = {
   server: 'Server',
   ok: 'OK',
   unsupportedLaunch: 'Sorvane was started with unsupported options and will close.',
+  startupFailed: 'Sorvane could not start',
+  logFile: 'Log file',
 
   // Updates.
   checkForUpdates: 'Check for updates',

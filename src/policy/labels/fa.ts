@@ -19,6 +19,7 @@ const fa = {
   fullscreen: 'تمام‌صفحه',
   devTools: 'ابزار توسعه‌دهنده',
   helpMenu: 'راهنما',
+  openLogsFolder: 'باز کردن پوشهٔ گزارش‌ها',
 
   // Editing commands and the page context menu.
   undo: 'واگرد',
@@ -47,6 +48,8 @@ const fa = {
   server: 'سرور',
   ok: 'باشه',
   unsupportedLaunch: 'سوروین با گزینه‌های پشتیبانی‌نشده اجرا شد و بسته می‌شود.',
+  startupFailed: 'سوروین اجرا نشد',
+  logFile: 'فایل گزارش',
 
   // Updates.
   checkForUpdates: 'بررسی به‌روزرسانی',

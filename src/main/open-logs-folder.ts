@@ -1,0 +1,27 @@
+// The Help menu's "Open logs folder": the profile's logs folder in the file manager.
+import { mkdirSync } from 'node:fs';
+import type { Logger } from '../log';
+
+export interface OpenLogsFolderInputs {
+  shell: { openPath(path: string): Promise<string> };
+  folder: string;
+  log: Pick<Logger, 'warn'>;
+}
+
+export function createOpenLogsFolder({ shell, folder, log }: OpenLogsFolderInputs): () => void {
+  if (typeof shell?.openPath !== 'function' || typeof folder !== 'string' || folder === '') {
+    throw new TypeError('createOpenLogsFolder needs the shell and the folder');
+  }
+  const fail = (reason: unknown) => log.warn('Could not open the logs folder:', reason);
+  return () => {
+    try {
+      // A log that could not be opened leaves no folder behind; the user still gets one to see.
+      mkdirSync(folder, { recursive: true });
+    } catch {
+      // openPath below tells why the folder cannot be shown.
+    }
+    shell.openPath(folder).then((error) => {
+      if (error !== '') fail(error);
+    }, fail);
+  };
+}

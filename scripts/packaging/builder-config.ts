@@ -13,8 +13,17 @@ export const INSTALLER_ARTIFACT_NAME = 'Ambrel-Setup-${version}.exe';
 /** Where release builds go; the release-signing tool signs the installer there. */
 export const OUTPUT_DIR = 'dist-installer';
 
-/** What the archive holds: the built shell and the main package.json, nothing else. */
-export const APP_FILES = Object.freeze(['dist/**/*', '!**/*.map', 'package.json']);
+/**
+ * What the archive holds: the built shell and the main package.json, nothing else. The main
+ * process's source map stays (mappings only, no sources) so stacks in a user's log name our files;
+ * any other map is left out.
+ */
+export const APP_FILES = Object.freeze([
+  'dist/**/*',
+  '!**/*.map',
+  'dist/main-process.js.map',
+  'package.json',
+]);
 
 export interface BuilderConfigInput {
   /** The capture helper to ship, or null for a build without native sound. */

@@ -132,8 +132,9 @@ describe('the packaged Windows application', () => {
       .sort();
     const built = walkFiles(distDir)
       .map((file) => relative(root, file).split(sep).join('/'))
-      .filter((file) => !file.endsWith('.map'));
+      .filter((file) => !file.endsWith('.map') || file === 'dist/main-process.js.map');
     expect(files).toEqual([...built, 'package.json'].sort());
+    expect(files).toContain('dist/main-process.js.map');
     expect(files.filter((file) => /^(src|test|dev|tools|bench|node_modules)\//.test(file))).toEqual(
       [],
     );

@@ -1,10 +1,11 @@
 // The built main-process bundle itself, started against the simulated host: what `npm start`
 // runs, less Electron's runtime.
+import { existsSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import * as path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { createSimulatedElectron } from '../electron-sim';
-import { REPO_DIST, tempDir, until } from '../support/shell-harness';
+import { disposeLaunched, REPO_DIST, tempDir, until } from '../support/shell-harness';
 
 type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
 const moduleInternals = Module as unknown as { _load: Loader };
@@ -13,6 +14,7 @@ const require = createRequire(import.meta.url);
 
 afterEach(() => {
   moduleInternals._load = originalLoad;
+  disposeLaunched();
 });
 
 it('starts from dist/main.js and shows the offline page for an unreachable app', async () => {
@@ -34,4 +36,8 @@ it('starts from dist/main.js and shows the offline page for an unreachable app',
     webPreferences: { preload: path.join(REPO_DIST, 'app-bridge.js') },
   });
   sim.app.exit(0);
+  // The profile folder lived inside the test's own folder, which goes with it.
+  expect(sim.app.getPath('userData').startsWith(appData)).toBe(true);
+  disposeLaunched();
+  expect(existsSync(appData)).toBe(false);
 });

@@ -111,7 +111,12 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
   const electron = {
     app,
     clipboard,
-    session: { defaultSession },
+    session: {
+      get defaultSession() {
+        if (!app.isReady()) throw new TypeError('Session can only be received when app is ready');
+        return defaultSession;
+      },
+    },
     BrowserWindow,
     dialog: dialogs.api,
     shell: {
@@ -142,8 +147,11 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
         this.privilegedSchemes.push(...schemes);
       },
       handle(scheme: string, handler: (request: Request) => Response | Promise<Response>) {
-        if (system.protocolHandlers.has(scheme))
-          throw new Error(`scheme ${scheme} is already handled`);
+        // It works on the default session, which exists only once the app is ready.
+        if (!app.isReady()) throw new TypeError('Session can only be received when app is ready');
+        if (system.protocolHandlers.has(scheme)) {
+          throw new Error(`Failed to register protocol: ${scheme}`);
+        }
         system.protocolHandlers.set(scheme, handler);
       },
       unhandle(scheme: string) {

@@ -55,7 +55,7 @@ describe('application menu', () => {
     const trayMenu = shell.sim.trays[0]!.contextMenu as SimMenu;
     expect(trayMenu.item(label).checked).toBe(false);
     win.close();
-    expect(shell.sim.app.exited).toBe(true);
+    await until(() => shell.sim.app.exited);
   });
 
   it('shows the about box over the window', async () => {

@@ -144,6 +144,7 @@ describe('quitting', () => {
     }
     shell.running?.state.shell?.runAction('toggleCloseToTray');
     shell.sim.windows()[0]!.close();
+    await until(() => shell.sim.app.exited);
     expect(order).toEqual(['before-quit', 'will-quit', 'quit']);
     expect(shell.sim.app.exitCode).toBe(0);
     expect(shell.running?.state.quitting).toBe(true);
@@ -155,7 +156,9 @@ describe('quitting', () => {
     const shell = launchShell({ platform: 'darwin', env: { SORVANE_DESKTOP_URL: server.origin } });
     await shell.ready();
     shell.running?.state.shell?.runAction('toggleCloseToTray');
-    shell.sim.windows()[0]!.close();
+    const first = shell.sim.windows()[0]!;
+    first.close();
+    await until(() => first.isDestroyed());
     expect(shell.sim.app.exited).toBe(false);
     shell.sim.app.emit('activate', {}, false);
     expect(shell.sim.windows()).toHaveLength(1);

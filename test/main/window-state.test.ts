@@ -80,7 +80,7 @@ describe('window state', () => {
     first.win.webContents.setZoomLevel(2);
     first.shell.sim.app.quit();
     expect(stored(profile)).toMatchObject({ zoomLevel: 2 });
-    expect(first.shell.sim.app.exited).toBe(true);
+    await until(() => first.shell.sim.app.exited);
     const second = await launch(profile);
     expect(second.win.webContents.getZoomLevel()).toBe(2);
   });

@@ -147,7 +147,6 @@ export interface MainWindowLike extends TaskbarWindow {
   on(event: 'move' | 'resize' | 'maximize' | 'unmaximize', listener: Listener<[]>): unknown;
   on(event: 'app-command', listener: Listener<[PreventableEvent, string]>): unknown;
   removeListener(event: 'ready-to-show' | 'closed', listener: Listener<[]>): unknown;
-  on(event: 'query-session-end', listener: Listener<[PreventableEvent]>): unknown;
   on(event: 'session-end', listener: Listener<[PreventableEvent]>): unknown;
 }
 

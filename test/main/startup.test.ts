@@ -165,12 +165,38 @@ describe('quitting', () => {
     expect(shell.running?.state.mainWindow).toBe(shell.sim.windows()[0]);
   });
 
-  it('marks a Windows session end as a real quit', async () => {
+  it('ends with the Windows session at once: quitting, and no close or quit events', async () => {
     const server = await appServer();
     const shell = launchShell({ env: { SORVANE_DESKTOP_URL: server.origin } });
     await shell.ready();
     const win = shell.sim.windows()[0]!;
-    win.querySessionEnd();
-    expect(shell.running?.state.quitting).toBe(true);
+    const events: string[] = [];
+    for (const event of ['before-quit', 'will-quit', 'quit'] as const) {
+      shell.sim.app.on(event, () => events.push(event));
+    }
+    win.on('close', () => events.push('close'));
+    let quittingAtEnd: boolean | undefined;
+    win.on('session-end', () => (quittingAtEnd = shell.running?.state.quitting));
+    expect(shell.sim.system.querySessionEnd()).toBe(true);
+    shell.sim.system.endSession();
+    expect(quittingAtEnd).toBe(true);
+    expect(shell.sim.app.terminated).toBe(true);
+    expect(events).toEqual([]);
+  });
+
+  it('hides to the tray again after a shutdown that another program cancelled', async () => {
+    const server = await appServer();
+    const shell = launchShell({ env: { SORVANE_DESKTOP_URL: server.origin } });
+    await shell.ready();
+    const win = shell.sim.windows()[0]!;
+    await until(() => win.isVisible());
+    // Windows asked, then another program refused the shutdown: nothing more arrives.
+    expect(shell.sim.system.querySessionEnd(['logoff'])).toBe(true);
+    expect(shell.running?.state.quitting).toBe(false);
+    win.close();
+    expect(win.isVisible()).toBe(false);
+    await until(() => shell.sim.trays[0]!.balloons.length === 1);
+    expect(win.isDestroyed()).toBe(false);
+    expect(shell.sim.app.exited).toBe(false);
   });
 });

@@ -75,6 +75,8 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
 
   const defaultSession = new SimSession();
   system.defaultSession = defaultSession;
+  const webContentsModule = simWebContentsModule(system);
+  defaultSession.pageHostOf = (frame) => webContentsModule.fromFrame(frame);
   const ipcMain = new SimIpcMain();
   const desktopCapturer = new SimDesktopCapturer(system);
 
@@ -138,7 +140,7 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     nativeImage: simNativeImage,
     net: simNet,
     MessageChannelMain,
-    webContents: simWebContentsModule(system),
+    webContents: webContentsModule,
     protocol: {
       privilegedSchemes: [] as unknown[],
       registerSchemesAsPrivileged(schemes: unknown[]) {

@@ -3,7 +3,7 @@
 // page's unload and `closed` on later turns, child windows closed before their parent, and the
 // five-second timer that Electron's own window code starts on every close that goes ahead.
 import { EventEmitter } from 'node:events';
-import { DESTROYED, guardDestroyed } from './destroyable';
+import { guardDestroyed } from './destroyable';
 import { createEvent } from './events';
 import type { SimSystem } from './system';
 import { runOnNextTurn } from './timing';
@@ -362,5 +362,3 @@ function installCloseTimer(win: SimBrowserWindow, contents: SimWebContents): voi
   });
   contents.on('destroyed', clear);
 }
-
-export { DESTROYED };

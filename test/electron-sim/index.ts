@@ -1,5 +1,6 @@
 // An in-process simulation of the Electron main-process API that the shell uses, written from
-// Electron's documented behaviour. Tests run the real main-process code against it.
+// Electron's documentation and its own code, and never kinder than Electron: closing, quitting,
+// loads and destroyed objects behave as there. Tests run the real main-process code against it.
 import { EventEmitter } from 'node:events';
 import { SimApp, type SimAppOptions } from './app';
 import { SimBrowserWindow } from './browser-window';

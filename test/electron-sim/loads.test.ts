@@ -134,8 +134,6 @@ describe('frames', () => {
     expect(child.isDestroyed()).toBe(true);
     const frame = contents.mainFrame;
     const win = sim.windows()[0]!;
-    const seen: boolean[] = [];
-    win.webContents.on('destroyed', () => seen.push(frame.detached));
     win.close();
     await new Promise((resolve) => setImmediate(resolve));
     expect(frame.detached).toBe(true);

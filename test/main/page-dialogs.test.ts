@@ -3,6 +3,8 @@ import { nextTurn } from '../electron-sim';
 import { disposeLaunched, launchShell, until } from '../support/shell-harness';
 import { refusedOrigin, startServer, type TestServer } from '../support/servers';
 
+type Shell = ReturnType<typeof launchShell>;
+
 let servers: TestServer[] = [];
 
 afterEach(async () => {
@@ -140,23 +142,35 @@ describe('leave dialog', () => {
 });
 
 describe('a close that the page outlives', () => {
-  it('raises no hang box when the platform reports the window five seconds after Stay', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { shell, win, contents, dialogs } = await shellOn();
-    const committed = contents.committed.length;
-    contents.objectsToUnload = true;
-    let windowReported = false;
-    win.on('unresponsive', () => (windowReported = true));
-    shell.sim.app.quit();
-    await until(() => dialogs.syncBoxes.length === 1);
-    vi.advanceTimersByTime(5000);
-    // The platform's own close timer fired; the page itself never hung.
-    expect(windowReported).toBe(true);
-    expect(dialogs.boxes).toEqual([]);
-    await nextTurn();
-    expect(contents.committed).toHaveLength(committed);
-    expect(win.isDestroyed()).toBe(false);
-  });
+  it.each([
+    ['a quit', (shell: Shell) => shell.sim.app.quit()],
+    [
+      'a close with closing to the tray off',
+      (shell: Shell) => {
+        shell.running?.state.shell?.runAction('toggleCloseToTray');
+        shell.sim.windows()[0]!.close();
+      },
+    ],
+  ])(
+    'raises no hang box when the platform reports the window five seconds after Stay in %s',
+    async (_name, leave) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { shell, win, contents, dialogs } = await shellOn();
+      const committed = contents.committed.length;
+      contents.objectsToUnload = true;
+      let windowReported = false;
+      win.on('unresponsive', () => (windowReported = true));
+      leave(shell);
+      await until(() => dialogs.syncBoxes.length === 1);
+      vi.advanceTimersByTime(5000);
+      // The platform's own close timer fired; the page itself never hung.
+      expect(windowReported).toBe(true);
+      expect(dialogs.boxes).toEqual([]);
+      await nextTurn();
+      expect(contents.committed).toHaveLength(committed);
+      expect(win.isDestroyed()).toBe(false);
+    },
+  );
 
   it('still raises the hang box when the renderer stops responding afterwards', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

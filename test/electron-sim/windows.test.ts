@@ -140,6 +140,16 @@ describe('quitting', () => {
     expect(sim.app.exited).toBe(false);
   });
 
+  it('quits when the last window closes and nobody listens to window-all-closed', async () => {
+    const sim = await readyHost();
+    const win = new sim.BrowserWindow();
+    const log: string[] = [];
+    recordEvents(log, 'app', sim.app, ['before-quit', 'will-quit', 'quit']);
+    win.close();
+    await until(() => sim.app.exited);
+    expect(log).toEqual(['app:before-quit', 'app:will-quit', 'app:quit']);
+  });
+
   it('exit() closes each window without close, and skips before-quit and will-quit', async () => {
     const sim = await readyHost();
     const win = new sim.BrowserWindow();

@@ -107,7 +107,7 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     }
   }
 
-  const dialogs = new SimDialogs(system.errorBoxes);
+  const dialogs = new SimDialogs(system.errorBoxes, () => app.isReady());
 
   const clipboard = new SimClipboard();
 

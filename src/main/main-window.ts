@@ -25,6 +25,8 @@ export interface MainWindowDeps {
   dialog: DialogHost;
   showContextMenu?: (win: MainWindowLike, params: ContextMenuParams) => void;
   runWindowAction?: (action: string, window: MainWindowLike) => void;
+  /** Zoom changes made from the menus; the returned call stops listening. */
+  onZoomed?: (listener: (pageHost: unknown) => void) => () => void;
   /** Steers the one-time session handoff while it is active. */
   handoff?: Handoff;
   /** An orderly quit of the whole app. */
@@ -116,10 +118,20 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
         state.shell.afterHide();
       }
     });
-    // Signing out or shutting down: the window closes instead of hiding.
-    win.on('query-session-end', () => (state.quitting = true));
-    win.on('session-end', () => (state.quitting = true));
+    // Windows ends the process right after this event: no close handler runs, so the state
+    // is saved now. Asking whether the session may end changes nothing, because another
+    // program can still cancel the shutdown.
+    win.on('session-end', () => {
+      state.quitting = true;
+      keeper.cancelSave();
+      keeper.saveState();
+    });
+    const pageHost = win.webContents;
+    const stopZoomWatch = deps.onZoomed?.((zoomed) => {
+      if (zoomed === pageHost) keeper.scheduleSave();
+    });
     win.on('closed', () => {
+      stopZoomWatch?.();
       clearTimer(context);
       keeper.cancelSave();
       forgetSplash();

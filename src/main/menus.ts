@@ -20,6 +20,8 @@ export interface Menus {
   setAppMenu(): void;
   showContextMenu(win: MainWindowLike, params: ContextMenuParams): void;
   runWindowAction(action: string, window?: unknown): void;
+  /** Tells the listener of every zoom change made from a menu, until the returned call. */
+  onZoomed(listener: (pageHost: unknown) => void): () => void;
 }
 
 export interface MenuInputs {
@@ -42,6 +44,7 @@ export function menusBuilder<M extends PopupMenu>(menuPlatform: MenuPlatform<M>)
   return ({ platform, proc, state, openExternal, openLogsFolder }) => {
     const { BrowserWindow, app } = platform;
     const mainWindow = () => state.mainWindow as ActionWindow | null;
+    const zoomListeners = new Set<(pageHost: unknown) => void>();
     const actions = createWindowActions<ActionWindow>({
       labels: () => state.labels,
       target: state.target,
@@ -58,6 +61,9 @@ export function menusBuilder<M extends PopupMenu>(menuPlatform: MenuPlatform<M>)
       checkForUpdates: () => state.updater?.checkNow() ?? Promise.resolve(),
       runShellAction: (action) => state.shell?.runAction(action),
       openLogsFolder,
+      onZoomed: (contents) => {
+        for (const listener of zoomListeners) listener(contents);
+      },
     });
     return {
       setAppMenu() {
@@ -82,6 +88,10 @@ export function menusBuilder<M extends PopupMenu>(menuPlatform: MenuPlatform<M>)
         ).popup({ window: win });
       },
       runWindowAction: actions.runWindowAction,
+      onZoomed(listener) {
+        zoomListeners.add(listener);
+        return () => void zoomListeners.delete(listener);
+      },
     };
   };
 }

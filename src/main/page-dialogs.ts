@@ -1,5 +1,5 @@
 // The message boxes the main window raises when its page gets into trouble: the renderer is
-// gone, the window stops responding, or the page asks before it is left.
+// gone, the page stops responding, or the page asks before it is left.
 import type { MessageBoxOptions, MessageBoxReturnValue } from 'electron';
 import type { Labels } from '../policy';
 
@@ -21,9 +21,9 @@ export interface DialogWindow {
   restore(): void;
   show(): void;
   focus(): void;
-  on(event: 'unresponsive' | 'responsive', listener: () => void): unknown;
   readonly webContents: {
     forcefullyCrashRenderer(): void;
+    on(event: 'unresponsive' | 'responsive', listener: () => void): unknown;
     on(
       event: 'render-process-gone',
       listener: (event: Cancellable, details: { reason: string }) => void,
@@ -122,7 +122,10 @@ export function registerPageDialogs(deps: PageDialogDeps): void {
     );
   });
 
-  win.on('unresponsive', () => {
+  // The renderer's own hang monitor. The window's `unresponsive` is no sign of a hang: the
+  // platform also raises it five seconds after any close that the page outlives, such as one
+  // the user kept with "Stay" in the leave dialog.
+  win.webContents.on('unresponsive', () => {
     if (hangDialog) return;
     reveal();
     const handle = new AbortController();
@@ -143,7 +146,7 @@ export function registerPageDialogs(deps: PageDialogDeps): void {
   });
 
   // Withdrawn as if cancelled, which counts as waiting.
-  win.on('responsive', () => {
+  win.webContents.on('responsive', () => {
     hangDialog?.abort();
     hangDialog = null;
   });

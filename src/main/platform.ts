@@ -115,6 +115,8 @@ export interface PageHost extends ActionPageHost {
     listener: Listener<[PreventableEvent, { reason: string; exitCode: number }]>,
   ): unknown;
   on(event: 'will-prevent-unload', listener: Listener<[PreventableEvent]>): unknown;
+  /** The renderer's hang monitor. */
+  on(event: 'unresponsive' | 'responsive', listener: Listener<[]>): unknown;
   on(event: 'context-menu', listener: Listener<[PreventableEvent, ContextMenuParams]>): unknown;
   on(event: 'destroyed', listener: Listener<[]>): unknown;
   forcefullyCrashRenderer(): void;
@@ -144,10 +146,8 @@ export interface MainWindowLike extends TaskbarWindow {
   on(event: 'close', listener: Listener<[PreventableEvent]>): unknown;
   on(event: 'closed', listener: Listener<[]>): unknown;
   on(event: 'move' | 'resize' | 'maximize' | 'unmaximize', listener: Listener<[]>): unknown;
-  on(event: 'unresponsive' | 'responsive', listener: Listener<[]>): unknown;
   on(event: 'app-command', listener: Listener<[PreventableEvent, string]>): unknown;
   removeListener(event: 'ready-to-show' | 'closed', listener: Listener<[]>): unknown;
-  on(event: 'query-session-end', listener: Listener<[PreventableEvent]>): unknown;
   on(event: 'session-end', listener: Listener<[PreventableEvent]>): unknown;
 }
 

@@ -117,6 +117,7 @@ export async function runReadySequence({
     showContextMenu: menus.showContextMenu,
     handoff: services.handoff,
     runWindowAction: menus.runWindowAction,
+    onZoomed: menus.onZoomed,
     quit: () => app.quit(),
     warn: log.warn,
     createSplash: (parent, onComplete) =>

@@ -8,6 +8,8 @@ export interface ActionPageHost {
   isDestroyed(): boolean;
   getURL(): string;
   loadURL(url: string): Promise<unknown>;
+  getZoomLevel(): number;
+  setZoomLevel(level: number): void;
   reload(): void;
   reloadIgnoringCache(): void;
   undo(): void;
@@ -52,9 +54,18 @@ export interface WindowActionDeps<W extends ActionWindow> {
   runShellAction?: (action: string) => void;
   /** Shows the profile's logs folder in the file manager. */
   openLogsFolder?: () => void;
+  /** A zoom action changed the page's zoom level. */
+  onZoomed?: (contents: ActionPageHost) => void;
 }
 
 const EDITING = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']);
+/** The platform's own zoom steps: half a level in or out, or back to the normal size. */
+const ZOOM_STEP = 0.5;
+const ZOOM: Record<string, (level: number) => number> = {
+  zoomIn: (level) => level + ZOOM_STEP,
+  zoomOut: (level) => level - ZOOM_STEP,
+  resetZoom: () => 0,
+};
 
 export function aboutBox(
   labels: Labels,
@@ -95,6 +106,11 @@ export function createWindowActions<W extends ActionWindow>(deps: WindowActionDe
     if (!win) return;
     const contents = win.webContents;
     if (contents.isDestroyed()) return;
+    const zoom = Object.hasOwn(ZOOM, action) ? ZOOM[action] : undefined;
+    if (zoom) {
+      contents.setZoomLevel(zoom(contents.getZoomLevel()));
+      return deps.onZoomed?.(contents);
+    }
     switch (action) {
       case 'reload':
         return reloadOrRetry(contents, target);

@@ -36,7 +36,8 @@ function editItems(labels: Labels): MenuItemSpec[] {
   ];
 }
 
-// Hidden items exist only for their shortcuts.
+// Hidden items exist only for their shortcuts. The zoom items are the shell's own actions, so
+// that a zoom change is saved with the window state.
 function viewItems(labels: Labels, isDev: boolean): MenuItemSpec[] {
   const hidden = { visible: false } as const;
   return [
@@ -47,13 +48,13 @@ function viewItems(labels: Labels, isDev: boolean): MenuItemSpec[] {
     { label: labels.back, action: 'back', accelerator: 'Alt+Left' },
     { label: labels.forward, action: 'forward', accelerator: 'Alt+Right' },
     SEPARATOR,
-    { label: labels.zoomIn, role: 'zoomIn', accelerator: 'CmdOrCtrl+=' },
-    { label: labels.zoomIn, role: 'zoomIn', accelerator: 'CmdOrCtrl+Plus', ...hidden },
-    { label: labels.zoomIn, role: 'zoomIn', accelerator: 'CmdOrCtrl+numadd', ...hidden },
-    { label: labels.zoomOut, role: 'zoomOut', accelerator: 'CmdOrCtrl+-' },
-    { label: labels.zoomOut, role: 'zoomOut', accelerator: 'CmdOrCtrl+numsub', ...hidden },
-    { label: labels.resetZoom, role: 'resetZoom', accelerator: 'CmdOrCtrl+0' },
-    { label: labels.resetZoom, role: 'resetZoom', accelerator: 'CmdOrCtrl+num0', ...hidden },
+    { label: labels.zoomIn, action: 'zoomIn', accelerator: 'CmdOrCtrl+=' },
+    { label: labels.zoomIn, action: 'zoomIn', accelerator: 'CmdOrCtrl+Plus', ...hidden },
+    { label: labels.zoomIn, action: 'zoomIn', accelerator: 'CmdOrCtrl+numadd', ...hidden },
+    { label: labels.zoomOut, action: 'zoomOut', accelerator: 'CmdOrCtrl+-' },
+    { label: labels.zoomOut, action: 'zoomOut', accelerator: 'CmdOrCtrl+numsub', ...hidden },
+    { label: labels.resetZoom, action: 'resetZoom', accelerator: 'CmdOrCtrl+0' },
+    { label: labels.resetZoom, action: 'resetZoom', accelerator: 'CmdOrCtrl+num0', ...hidden },
     SEPARATOR,
     { label: labels.fullscreen, role: 'togglefullscreen', accelerator: 'F11' },
     ...(isDev

@@ -1,5 +1,6 @@
 // The application object (Electron's app): ready, the single-instance lock per profile folder,
-// orderly quit in Electron's event order, immediate exit, paths, locale and switches.
+// orderly quit in Electron's event order, immediate exit, the end of a Windows session, paths,
+// locale and switches.
 import { EventEmitter } from 'node:events';
 import * as path from 'node:path';
 import { createEvent } from './events';
@@ -45,6 +46,10 @@ export class SimApp extends EventEmitter {
   private readonly paths = new Map<string, string>();
   private holdsLock = false;
   private quitting = false;
+  private exiting = false;
+  private processEnded = false;
+  /** Windows ended the process at the end of the session, without any event. */
+  terminated = false;
 
   constructor(
     private readonly system: SimSystem,
@@ -68,8 +73,13 @@ export class SimApp extends EventEmitter {
     };
   }
 
+  /** The process has ended (quit, exit or terminated). */
   get exited(): boolean {
-    return this.exitCode !== null;
+    return this.processEnded;
+  }
+
+  get ended(): boolean {
+    return this.processEnded;
   }
 
   isReady(): boolean {
@@ -175,55 +185,97 @@ export class SimApp extends EventEmitter {
     return this.holdsLock;
   }
 
-  /** Called by the system when another instance of the same profile starts. */
+  /**
+   * Called by the system when another instance of the same profile starts. The first instance
+   * hears of it only once it is ready, with the arguments as Chromium's command line holds
+   * them: the program, then the switches, then the other arguments.
+   */
   receiveSecondInstance(argv: string[], workingDirectory: string): void {
-    runOnNextTurn(() => {
-      if (!this.exited) this.emit('second-instance', createEvent(), argv, workingDirectory);
-    });
+    const [program = '', ...rest] = argv;
+    const reordered = [
+      program,
+      ...rest.filter((arg) => arg.startsWith('--')),
+      ...rest.filter((arg) => !arg.startsWith('--')),
+    ];
+    void this.readyPromise.then(() =>
+      runOnNextTurn(() => {
+        if (!this.ended) this.emit('second-instance', createEvent(), reordered, workingDirectory);
+      }),
+    );
   }
 
-  /** Orderly quit: before-quit, each window's cancellable close, will-quit, quit. */
+  /** Whether a quit (or an exit) is under way, as Electron's browser keeps it. */
+  get isQuitting(): boolean {
+    return this.quitting;
+  }
+
+  /**
+   * Orderly quit: before-quit (cancellable), then every window is asked to close. A window
+   * that keeps itself open (its close cancelled, or its page staying) ends the quit; once every
+   * window has closed, will-quit (cancellable) and quit follow.
+   */
   quit(): void {
     this.quitRequested++;
-    if (this.exited || this.quitting) return;
+    if (this.ended || this.quitting) return;
     const beforeQuit = createEvent();
     this.emit('before-quit', beforeQuit);
     if (beforeQuit.defaultPrevented) return;
     this.quitting = true;
-    for (const window of this.system.windows()) {
-      window.close();
-      if (!window.isDestroyed()) {
-        this.quitting = false;
-        return;
-      }
-    }
-    this.finishQuit();
+    const windows = this.system.windows();
+    if (windows.length === 0) return this.finishQuit();
+    for (const window of windows) if (!window.isDestroyed()) window.close();
   }
 
+  /** Ends at once: every window gets `closed` without `close`; no before-quit or will-quit. */
   exit(code = 0): void {
-    if (this.exited) return;
-    for (const window of this.system.windows()) window.destroySilently();
-    this.end(code);
+    if (this.ended) return;
+    this.exiting = true;
+    this.quitting = true;
+    this.exitCode = code;
+    for (const window of this.system.windows()) if (!window.isDestroyed()) window.destroy();
+    if (!this.ended) this.shutdown(code);
   }
 
-  /** The last window was closed by other means than quit(). */
+  /** A window kept itself open: a quit under way is over. */
+  windowCloseCancelled(): void {
+    if (!this.exiting) this.quitting = false;
+  }
+
+  /** The last window is gone. */
   allWindowsClosed(): void {
-    // During quit() the quit itself goes on once every window is closed.
-    if (this.exited || this.quitting) return;
-    if (this.listenerCount('window-all-closed') === 0) return this.quit();
+    if (this.ended) return;
+    if (this.exiting) return this.shutdown(this.exitCode ?? 0);
+    if (this.quitting) return this.finishQuit();
     this.emit('window-all-closed');
+    // Electron's own default: quit when nobody else listens.
+    if (this.listenerCount('window-all-closed') === 0) this.quit();
   }
 
-  private finishQuit(): void {
-    this.quitting = false;
-    const willQuit = createEvent();
-    this.emit('will-quit', willQuit);
-    if (willQuit.defaultPrevented) return;
-    this.emit('quit', createEvent(), 0);
+  /** Windows ends the session and then the process, unless a quit is already under way. */
+  terminate(): void {
+    if (this.ended) return;
+    this.terminated = true;
+    for (const window of this.system.windows()) window.vanish();
     this.end(0);
   }
 
+  private finishQuit(): void {
+    const willQuit = createEvent();
+    this.emit('will-quit', willQuit);
+    if (willQuit.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
+    this.shutdown(0);
+  }
+
+  private shutdown(code: number): void {
+    this.emit('quit', createEvent(), code);
+    this.end(code);
+  }
+
   private end(code: number): void {
+    this.processEnded = true;
     this.exitCode = code;
     if (this.holdsLock) this.system.releaseLock(this.getPath('userData'), this);
     this.holdsLock = false;

@@ -1,8 +1,12 @@
 // A top-level window (Electron's BrowserWindow): options recorded, visibility and state changes
-// with their events, a cancellable close, and Windows' session-end notifications.
+// with their events, and closing as Electron does it: `close` at once and cancellable, the
+// page's unload and `closed` on later turns, child windows closed before their parent, and the
+// five-second timer that Electron's own window code starts on every close that goes ahead.
 import { EventEmitter } from 'node:events';
+import { guardDestroyed } from './destroyable';
 import { createEvent } from './events';
 import type { SimSystem } from './system';
+import { runOnNextTurn } from './timing';
 import { SimWebContents } from './web-contents';
 import { nativeWindowHandle } from './web-contents-module';
 
@@ -15,17 +19,55 @@ export interface Bounds {
 
 let nextWindowId = 1;
 
+/** How long after a close Electron's window code reports a page that is still there as hung. */
+export const CLOSE_UNRESPONSIVE_MS = 5000;
+/** The delay with which the window passes on the renderer's hang. */
+export const HANG_FORWARD_MS = 50;
+
+const WINDOW_API = new Set([
+  'getTitle',
+  'setTitle',
+  'getMediaSourceId',
+  'getNativeWindowHandle',
+  'getParentWindow',
+  'getChildWindows',
+  'removeMenu',
+  'getNormalBounds',
+  'getBounds',
+  'setBounds',
+  'show',
+  'showInactive',
+  'hide',
+  'focus',
+  'blur',
+  'isVisible',
+  'isMinimized',
+  'isMaximized',
+  'isFullScreen',
+  'isFocused',
+  'isEnabled',
+  'minimize',
+  'restore',
+  'maximize',
+  'unmaximize',
+  'setFullScreen',
+  'close',
+  'setOverlayIcon',
+  'flashFrame',
+]);
+
 export class SimBrowserWindow extends EventEmitter {
   readonly id = nextWindowId++;
-  readonly webContents: SimWebContents;
   title: string;
+  private readonly contents: SimWebContents;
   private destroyed = false;
+  /** The page's unload runs: a second close waits for it. */
+  private unloading = false;
   private visible = false;
   private minimized = false;
   private maximized = false;
   private fullScreen = false;
   private focused = false;
-  private painted = false;
   private normalBounds: Bounds;
   private menuRemoved = false;
   /** Windows' taskbar overlay as last set, and every setting of it. */
@@ -42,6 +84,8 @@ export class SimBrowserWindow extends EventEmitter {
     options: object = {},
   ) {
     super();
+    if (!system.app.isReady()) throw new Error('Cannot create BrowserWindow before app is ready');
+    const self = guardDestroyed(this, WINDOW_API, new Set(['webContents']));
     this.options = options as Record<string, unknown>;
     const o = this.options;
     this.title = typeof o.title === 'string' ? o.title : 'Electron';
@@ -52,15 +96,23 @@ export class SimBrowserWindow extends EventEmitter {
       height: Number(o.height ?? 600),
     };
     const webPreferences = (o.webPreferences ?? {}) as Record<string, unknown>;
-    this.webContents = new SimWebContents(system, webPreferences);
-    this.webContents.onFirstPaint = () => {
-      if (this.painted) return;
-      this.painted = true;
-      if (!this.visible && !this.destroyed) this.emit('ready-to-show');
-    };
-    system.addWindow(this);
-    system.app.emit('web-contents-created', createEvent(), this.webContents);
-    if (o.show !== false) this.show();
+    this.contents = new SimWebContents(system, webPreferences);
+    // Every document's first layout, as Electron passes it on from the page host.
+    this.contents.on('ready-to-show', () => {
+      process.nextTick(() => {
+        if (!self.isDestroyed()) self.emit('ready-to-show');
+      });
+    });
+    this.contents.on('-page-gone', () => self.pageGone());
+    installCloseTimer(self, this.contents);
+    system.addWindow(self);
+    system.app.emit('web-contents-created', createEvent(), this.contents);
+    if (o.show !== false) self.show();
+    return self;
+  }
+
+  get webContents(): SimWebContents {
+    return this.contents;
   }
 
   isDestroyed(): boolean {
@@ -81,6 +133,9 @@ export class SimBrowserWindow extends EventEmitter {
   isFocused(): boolean {
     return this.focused;
   }
+  isEnabled(): boolean {
+    return true;
+  }
   getTitle(): string {
     return this.title;
   }
@@ -97,6 +152,9 @@ export class SimBrowserWindow extends EventEmitter {
   getParentWindow(): SimBrowserWindow | null {
     const parent = this.options.parent;
     return parent instanceof SimBrowserWindow ? parent : null;
+  }
+  getChildWindows(): SimBrowserWindow[] {
+    return this.system.windows().filter((window) => window.getParentWindow() === this);
   }
   removeMenu(): void {
     this.menuRemoved = true;
@@ -117,7 +175,6 @@ export class SimBrowserWindow extends EventEmitter {
   }
 
   show(): void {
-    if (this.destroyed) return;
     const wasVisible = this.visible;
     this.visible = true;
     if (!wasVisible) this.emit('show');
@@ -126,7 +183,7 @@ export class SimBrowserWindow extends EventEmitter {
 
   /** Shows the window without taking the focus. */
   showInactive(): void {
-    if (this.destroyed || this.visible) return;
+    if (this.visible) return;
     this.visible = true;
     this.emit('show');
   }
@@ -136,16 +193,8 @@ export class SimBrowserWindow extends EventEmitter {
     this.emit('app-command', createEvent(), command);
   }
 
-  /** The page stops responding (a busy renderer), and later responds again. */
-  becomeUnresponsive(): void {
-    this.emit('unresponsive');
-  }
-  becomeResponsive(): void {
-    this.emit('responsive');
-  }
-
   hide(): void {
-    if (this.destroyed || !this.visible) return;
+    if (!this.visible) return;
     this.visible = false;
     this.focused = false;
     this.emit('blur');
@@ -153,7 +202,7 @@ export class SimBrowserWindow extends EventEmitter {
   }
 
   focus(): void {
-    if (this.destroyed || !this.visible || this.focused) return;
+    if (!this.visible || this.focused) return;
     this.system.blurOthers(this);
     this.focused = true;
     this.flashing = false;
@@ -167,14 +216,13 @@ export class SimBrowserWindow extends EventEmitter {
   }
 
   minimize(): void {
-    if (this.destroyed || this.minimized) return;
+    if (this.minimized) return;
     this.minimized = true;
     this.blur();
     this.emit('minimize');
   }
 
   restore(): void {
-    if (this.destroyed) return;
     const wasMinimized = this.minimized;
     this.minimized = false;
     if (!this.visible) this.show();
@@ -184,7 +232,7 @@ export class SimBrowserWindow extends EventEmitter {
 
   /** Also shows (without focusing) a window that is not displayed yet. */
   maximize(): void {
-    if (this.destroyed || this.maximized) return;
+    if (this.maximized) return;
     this.maximized = true;
     if (!this.visible) {
       this.visible = true;
@@ -194,7 +242,7 @@ export class SimBrowserWindow extends EventEmitter {
   }
 
   unmaximize(): void {
-    if (this.destroyed || !this.maximized) return;
+    if (!this.maximized) return;
     this.maximized = false;
     this.emit('unmaximize');
   }
@@ -205,29 +253,38 @@ export class SimBrowserWindow extends EventEmitter {
     this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
   }
 
-  /** Asks the window to close, as the user's close button does; the close can be cancelled. */
+  /**
+   * Asks the window to close, as the user's close button does: `close` now (cancellable; a
+   * cancel also ends a quit under way), then the page's unload on a later turn, which the page
+   * can object to; `closed` follows once the page is gone.
+   */
   close(): void {
-    if (this.destroyed) return;
     const event = createEvent();
     this.emit('close', event);
-    if (event.defaultPrevented) return;
-    // The page's unload handler can still keep the window.
-    if (!this.webContents.askToUnload()) return;
-    this.destroyWindow(true);
+    if (event.defaultPrevented) return this.system.app.windowCloseCancelled();
+    if (this.unloading) return;
+    this.unloading = true;
+    runOnNextTurn(() => {
+      if (this.destroyed || this.system.app.ended) return;
+      if (this.contents.unload()) return;
+      // The page stays ("Stay" in the leave dialog): the close, and a quit, are off.
+      this.unloading = false;
+      this.system.app.windowCloseCancelled();
+    });
   }
 
+  /** Closes at once: no `close`, no unload, but `closed`, after the child windows'. */
   destroy(): void {
-    this.destroyWindow(true);
+    if (this.destroyed) return;
+    this.closeImmediately();
   }
 
   setOverlayIcon(image: unknown, description: string): void {
-    this.alive();
     this.overlay = image === null ? null : { image, description };
     this.overlays.push({ image, description });
   }
 
   flashFrame(flag: boolean): void {
-    this.alive();
     this.flashing = flag && !this.focused;
   }
 
@@ -238,38 +295,70 @@ export class SimBrowserWindow extends EventEmitter {
     if (!event.defaultPrevented) this.title = title;
   }
 
-  /** Windows asks whether the session may end (signing out, shutting down). */
+  /** Windows asks this window whether the session may end; false when a listener objects. */
   querySessionEnd(reasons: string[] = ['shutdown']): boolean {
     const event = createEvent({ reasons });
     this.emit('query-session-end', event);
     return !event.defaultPrevented;
   }
 
-  /** Windows ends the session: the window is closed. */
-  endSession(reasons: string[] = ['shutdown']): void {
-    this.emit('session-end', createEvent({ reasons }));
-    this.close();
+  /** Windows tells this window that the session ends; the system then ends the process. */
+  notifySessionEnd(reasons: string[]): void {
+    if (!this.destroyed) this.emit('session-end', createEvent({ reasons }));
   }
 
-  /** Ends the window without any event, as app.exit() does. */
-  destroySilently(): void {
-    this.destroyWindow(false);
-  }
-
-  private alive(): void {
-    if (this.destroyed) throw new TypeError('Object has been destroyed');
-  }
-
-  private destroyWindow(withEvents: boolean): void {
+  /** Ends the window without any event, as the end of the process does. */
+  vanish(): void {
     if (this.destroyed) return;
+    this.destroyed = true;
+    this.contents.vanish();
+    this.system.removeWindow(this);
+  }
+
+  private pageGone(): void {
+    if (!this.destroyed) this.closeImmediately();
+  }
+
+  private closeImmediately(): void {
+    for (const child of this.getChildWindows()) child.destroy();
+    this.contents.destroy();
     this.destroyed = true;
     this.visible = false;
     this.focused = false;
-    this.webContents.destroy();
     this.system.removeWindow(this);
-    if (withEvents) {
-      this.emit('closed');
-      this.system.afterWindowClosed();
-    }
+    this.emit('closed');
+    this.system.afterWindowClosed();
   }
+}
+
+/**
+ * Electron's own window code: the renderer's hang reaches the window 50 ms later, and every
+ * close that goes ahead reports the window as unresponsive after five seconds unless the page
+ * is gone by then or responds. It runs on the main process's timers, as in Electron.
+ */
+function installCloseTimer(win: SimBrowserWindow, contents: SimWebContents): void {
+  let pending: ReturnType<typeof setTimeout> | null = null;
+  const emitUnresponsive = () => {
+    pending = null;
+    if (!win.isDestroyed() && win.isEnabled()) win.emit('unresponsive');
+  };
+  const clear = () => {
+    if (pending) clearTimeout(pending);
+    pending = null;
+  };
+  contents.on('unresponsive', () => {
+    if (!pending) pending = setTimeout(emitUnresponsive, HANG_FORWARD_MS);
+  });
+  contents.on('responsive', () => {
+    clear();
+    win.emit('responsive');
+  });
+  win.on('close', (event: { defaultPrevented?: boolean }) => {
+    queueMicrotask(() => {
+      if (!pending && !event.defaultPrevented) {
+        pending = setTimeout(emitUnresponsive, CLOSE_UNRESPONSIVE_MS);
+      }
+    });
+  });
+  contents.on('destroyed', clear);
 }

@@ -1,6 +1,8 @@
 // The source listing (Electron's desktopCapturer): the screens, the shown windows of this
-// application and the windows of other programs, with thumbnails as native images. Test drivers
-// script a listing that fails or comes back without a screen, as right after start-up.
+// application and the windows of other programs, with thumbnails fitted into the requested size
+// as native images. Identical listings in flight share one answer, and a failure rejects with
+// the capturer's text. Test drivers script a listing that fails or comes back without a screen,
+// as right after start-up.
 import type { SimSystem } from './system';
 import { nextTurn } from './timing';
 
@@ -15,6 +17,8 @@ export interface SimCaptureTarget {
   id: string;
   name: string;
   display_id?: string;
+  /** What the source shows, in pixels (a screen 1920 × 1080, a window 1280 × 800 unless given). */
+  size?: { width: number; height: number };
 }
 
 /** What the next screen listing does: answer as usual, answer without a screen, or fail. */
@@ -52,6 +56,20 @@ export interface SimDesktopCapturerSource {
   appIcon: SimNativeImage | null;
 }
 
+/** The size of what a source shows; thumbnails keep its aspect ratio. */
+const SCREEN_SIZE = { width: 1920, height: 1080 };
+const WINDOW_SIZE = { width: 1280, height: 800 };
+
+/** Fits a source of `size` into the requested box, keeping the aspect ratio, as Chromium does. */
+export function fitThumbnail(
+  size: { width: number; height: number },
+  box: { width: number; height: number },
+): { width: number; height: number } {
+  if (box.width <= 0 || box.height <= 0) return { width: 0, height: 0 };
+  const scale = Math.min(box.width / size.width, box.height / size.height);
+  return { width: Math.round(size.width * scale), height: Math.round(size.height * scale) };
+}
+
 export class SimDesktopCapturer {
   screens: SimCaptureTarget[] = [{ id: 'screen:0:0', name: 'Entire screen', display_id: '1' }];
   /** Windows of other programs. */
@@ -62,31 +80,54 @@ export class SimDesktopCapturer {
   readonly windowOutcomes: SimListingOutcome[] = [];
   /** Every getSources call, with its options. */
   readonly calls: SimSourcesOptions[] = [];
+  /** Listings in flight by their options: an identical call gets the same answer. */
+  private readonly running = new Map<string, Promise<SimDesktopCapturerSource[]>>();
 
   constructor(private readonly system: SimSystem) {}
 
-  async getSources(options: SimSourcesOptions): Promise<SimDesktopCapturerSource[]> {
+  getSources(options: SimSourcesOptions): Promise<SimDesktopCapturerSource[]> {
     this.calls.push(structuredClone(options));
-    if (!Array.isArray(options?.types) || options.types.length === 0) {
-      throw new TypeError('Invalid options: types must be a non-empty array');
-    }
+    if (!Array.isArray(options?.types)) return Promise.reject(new Error('Invalid options'));
+    const { thumbnailSize = { width: 150, height: 150 }, fetchWindowIcons = false } = options;
+    const key = JSON.stringify({
+      captureWindow: options.types.includes('window'),
+      captureScreen: options.types.includes('screen'),
+      thumbnailSize,
+      fetchWindowIcons,
+    });
+    const inFlight = this.running.get(key);
+    if (inFlight) return inFlight;
+    const listing = this.list(options.types, thumbnailSize, fetchWindowIcons);
+    this.running.set(key, listing);
+    const done = () => void this.running.delete(key);
+    listing.then(done, done);
+    return listing;
+  }
+
+  private async list(
+    types: SimSourcesOptions['types'],
+    thumbnailSize: { width: number; height: number },
+    fetchWindowIcons: boolean,
+  ): Promise<SimDesktopCapturerSource[]> {
     await nextTurn();
-    const size = options.thumbnailSize ?? { width: 150, height: 150 };
     const sources: SimDesktopCapturerSource[] = [];
-    for (const type of options.types) {
+    for (const type of ['screen', 'window'] as const) {
+      if (!types.includes(type)) continue;
       const outcomes = type === 'screen' ? this.screenOutcomes : this.windowOutcomes;
       const outcome = outcomes.shift() ?? 'ok';
-      if (outcome === 'fail') throw new Error('Failed to get sources.');
+      // Electron passes the capturer's error on as it is: a string, not an Error.
+      if (outcome === 'fail') throw 'Failed to get sources.';
       if (outcome === 'empty') continue;
       const targets = type === 'screen' ? this.screens : this.allWindows();
       for (const target of targets) {
+        const size = target.size ?? (type === 'screen' ? SCREEN_SIZE : WINDOW_SIZE);
+        const thumbnail = fitThumbnail(size, thumbnailSize);
         sources.push({
           id: target.id,
           name: target.name,
-          thumbnail: new SimNativeImage(size.width, size.height),
+          thumbnail: new SimNativeImage(thumbnail.width, thumbnail.height),
           display_id: type === 'screen' ? (target.display_id ?? '') : '',
-          appIcon:
-            type === 'window' && options.fetchWindowIcons ? new SimNativeImage(32, 32) : null,
+          appIcon: type === 'window' && fetchWindowIcons ? new SimNativeImage(32, 32) : null,
         });
       }
     }

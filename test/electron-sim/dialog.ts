@@ -1,5 +1,6 @@
 // Native message boxes: the asynchronous ones wait for a test's answer (or their abort signal),
-// the synchronous one answers at once with what the test scripted.
+// the synchronous one answers at once with what the test scripted. Both check their options as
+// Electron does, and only once the app is ready; the error box works before.
 export interface OpenMessageBox {
   window: unknown;
   options: Record<string, unknown>;
@@ -19,8 +20,26 @@ export class SimDialogs {
   syncAnswer: (options: Record<string, unknown>) => number = (options) =>
     typeof options.cancelId === 'number' ? options.cancelId : 0;
 
-  constructor(errorBoxes: { title: string; content: string }[]) {
+  constructor(
+    errorBoxes: { title: string; content: string }[],
+    private readonly isReady: () => boolean = () => true,
+  ) {
     this.errorBoxes = errorBoxes;
+  }
+
+  /** Electron's own checks of a message box's options. */
+  private check(options: Record<string, unknown>): void {
+    if (!this.isReady()) throw new Error('dialog module can only be used after app is ready');
+    const { type = 'none', buttons = [], title = '', message = '', detail = '' } = options;
+    const { noLink = false } = options;
+    if (!['none', 'info', 'warning', 'error', 'question'].includes(type as string)) {
+      throw new TypeError('Invalid message box type');
+    }
+    if (!Array.isArray(buttons)) throw new TypeError('Buttons must be an array');
+    if (typeof title !== 'string') throw new TypeError('Title must be a string');
+    if (typeof noLink !== 'boolean') throw new TypeError('noLink must be a boolean');
+    if (typeof message !== 'string') throw new TypeError('Message must be a string');
+    if (typeof detail !== 'string') throw new TypeError('Detail must be a string');
   }
 
   get open(): OpenMessageBox[] {
@@ -33,6 +52,7 @@ export class SimDialogs {
     },
     showMessageBox: (window: unknown, options: object) => {
       const opts = options as Record<string, unknown>;
+      this.check(opts);
       return new Promise<{ response: number; checkboxChecked: boolean }>((resolve, reject) => {
         let settled = false;
         const box: OpenMessageBox = {
@@ -62,6 +82,7 @@ export class SimDialogs {
     },
     showMessageBoxSync: (window: unknown, options: object) => {
       const opts = options as Record<string, unknown>;
+      this.check(opts);
       this.syncBoxes.push({ window, options: opts });
       return this.syncAnswer(opts);
     },

@@ -1,5 +1,6 @@
 // An in-process simulation of the Electron main-process API that the shell uses, written from
-// Electron's documented behaviour. Tests run the real main-process code against it.
+// Electron's documentation and its own code, and never kinder than Electron: closing, quitting,
+// loads and destroyed objects behave as there. Tests run the real main-process code against it.
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { SimApp, type SimAppOptions } from './app';
@@ -78,6 +79,8 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
 
   const defaultSession = new SimSession();
   system.defaultSession = defaultSession;
+  const webContentsModule = simWebContentsModule(system);
+  defaultSession.pageHostOf = (frame) => webContentsModule.fromFrame(frame);
   const ipcMain = new SimIpcMain();
   const desktopCapturer = new SimDesktopCapturer(system);
 
@@ -107,7 +110,7 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     }
   }
 
-  const dialogs = new SimDialogs(system.errorBoxes);
+  const dialogs = new SimDialogs(system.errorBoxes, () => app.isReady());
 
   const clipboard = new SimClipboard();
   const crashReporter = new SimCrashReporter(app);
@@ -117,7 +120,12 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
   const electron = {
     app,
     clipboard,
-    session: { defaultSession },
+    session: {
+      get defaultSession() {
+        if (!app.isReady()) throw new TypeError('Session can only be received when app is ready');
+        return defaultSession;
+      },
+    },
     BrowserWindow,
     dialog: dialogs.api,
     shell: {
@@ -145,7 +153,7 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     nativeImage: simNativeImage,
     net: simNet,
     MessageChannelMain,
-    webContents: simWebContentsModule(system),
+    webContents: webContentsModule,
     protocol: {
       privilegedSchemes: [] as unknown[],
       registerSchemesAsPrivileged(schemes: unknown[]) {
@@ -154,8 +162,11 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
         this.privilegedSchemes.push(...schemes);
       },
       handle(scheme: string, handler: (request: Request) => Response | Promise<Response>) {
-        if (system.protocolHandlers.has(scheme))
-          throw new Error(`scheme ${scheme} is already handled`);
+        // It works on the default session, which exists only once the app is ready.
+        if (!app.isReady()) throw new TypeError('Session can only be received when app is ready');
+        if (system.protocolHandlers.has(scheme)) {
+          throw new Error(`Failed to register protocol: ${scheme}`);
+        }
         system.protocolHandlers.set(scheme, handler);
       },
       unhandle(scheme: string) {

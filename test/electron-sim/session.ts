@@ -2,7 +2,9 @@
 // and the display-media hook, with Electron's argument shapes. Test drivers stand in for what
 // the engine asks when a page uses these features.
 import { EventEmitter } from 'node:events';
+import { checkDisplayMediaAnswer } from './display-media';
 import { createEvent } from './events';
+import type { SimFrame } from './frames';
 import type { SimWebContents } from './web-contents';
 
 type PermissionRequestHandler = (
@@ -95,6 +97,8 @@ export class SimCookies {
 
 export class SimSession extends EventEmitter {
   readonly cookies = new SimCookies();
+  /** The page host of a frame (set by the host). */
+  pageHostOf: (frame: SimFrame) => SimWebContents | undefined = () => undefined;
   private permissionRequestHandler: PermissionRequestHandler | null = null;
   private permissionCheckHandler: PermissionCheckHandler | null = null;
   private displayMediaHandler: DisplayMediaHandler | null = null;
@@ -145,11 +149,42 @@ export class SimSession extends EventEmitter {
     return handler ? handler(webContents, permission, requestingOrigin, { ...details }) : true;
   }
 
-  /** A getDisplayMedia call reaching the hook; resolves with the answer given to the callback. */
-  requestDisplayMedia(request: Record<string, unknown>): Promise<unknown> {
+  /**
+   * A getDisplayMedia call. The engine first asks the permission request handler for "media"
+   * with no device kinds (a refusal ends it there, as null); then the display-media hook gets
+   * the request and a one-time callback. Resolves with the streams it granted, or null;
+   * rejects when the answer was malformed, which also throws at the hook's call.
+   */
+  async requestDisplayMedia(request: Record<string, unknown>): Promise<unknown> {
     const handler = this.displayMediaHandler;
-    if (!handler) return Promise.reject(new Error('NotSupportedError'));
-    return new Promise((resolve) => handler(request, resolve));
+    if (!handler) throw new Error('NotSupportedError');
+    const frame = (request.frame ?? null) as SimFrame | null;
+    const securityOrigin = String(request.securityOrigin ?? '');
+    // The frame may be gone by now; it was there when it asked.
+    const granted = await this.requestPermission(
+      (frame && this.pageHostOf(frame)) ?? (null as never),
+      'media',
+      {
+        mediaTypes: [],
+        securityOrigin,
+        requestingUrl: frame?.url ?? securityOrigin,
+        isMainFrame: frame ? frame.parent === null : true,
+      },
+    );
+    if (!granted) return null;
+    return new Promise((resolve, reject) => {
+      let answered = false;
+      handler(request, (streams: unknown) => {
+        if (answered) throw new TypeError('One-time callback was called more than once');
+        answered = true;
+        try {
+          resolve(checkDisplayMediaAnswer(request, streams));
+        } catch (error) {
+          reject(error);
+          throw error;
+        }
+      });
+    });
   }
 
   requestDevicePermission(details: Record<string, unknown>): boolean {

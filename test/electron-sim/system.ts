@@ -51,6 +51,26 @@ export class SimSystem {
     for (const window of this.allWindows) if (window !== focused) window.blur();
   }
 
+  /**
+   * Windows asks every window whether the session may end (signing out, shutting down); true
+   * when none objected. Whether it then ends is Windows' business: a shutdown that another
+   * program cancels sends nothing more.
+   */
+  querySessionEnd(reasons: string[] = ['shutdown']): boolean {
+    let agreed = true;
+    for (const window of this.windows()) agreed = window.querySessionEnd(reasons) && agreed;
+    return agreed;
+  }
+
+  /**
+   * The session ends: every window hears `session-end`, then the process is terminated at once
+   * (no close, closed, before-quit or will-quit), unless a handler began a quit itself.
+   */
+  endSession(reasons: string[] = ['shutdown']): void {
+    for (const window of this.windows()) window.notifySessionEnd(reasons);
+    if (!this.app.isQuitting) this.app.terminate();
+  }
+
   afterWindowClosed(): void {
     if (this.allWindows.length === 0) this.app.allWindowsClosed();
   }

@@ -1,13 +1,16 @@
 // A page host (Electron's webContents). Loads do real work: http(s) against real servers with
 // manual redirects, registered scheme handlers with real Request/Response, and Chromium's event
-// order and net errors. Test drivers stand in for what a page does on its own.
+// order and net errors; loadURL() settles from those events as Electron's own code does. Test
+// drivers stand in for what a page does on its own.
 import { EventEmitter } from 'node:events';
+import { guardDestroyed } from './destroyable';
 import { createEvent, type SimEvent } from './events';
 import { fetchOnce, type FetchOutcome } from './http-fetch';
 import { SimFrame, newRendererProcessId, originOf } from './frames';
-import { loadError, netError, type NetError } from './net-errors';
+import { awaitNextLoad } from './load-result';
+import { netError, type NetError } from './net-errors';
 import type { SimSystem } from './system';
-import { nextTurn } from './timing';
+import { nextTurn, runOnNextTurn } from './timing';
 import { SimHistory, SimPageCommands } from './page-commands';
 
 const MAX_REDIRECTS = 20;
@@ -26,11 +29,38 @@ interface Navigation {
   readonly controller: AbortController;
 }
 
+const CONTENTS_API = new Set([
+  'getURL',
+  'getTitle',
+  'isLoading',
+  'getZoomLevel',
+  'setZoomLevel',
+  'setWindowOpenHandler',
+  'undo',
+  'redo',
+  'cut',
+  'copy',
+  'paste',
+  'selectAll',
+  'copyImageAt',
+  'replaceMisspelling',
+  'inspectElement',
+  'reloadIgnoringCache',
+  'loadURL',
+  'reload',
+  'stop',
+  'send',
+  'forcefullyCrashRenderer',
+  'getOSProcessId',
+  'getProcessId',
+]);
+const CONTENTS_PROPERTIES = new Set(['mainFrame', 'session']);
+
 let nextContentsId = 1;
 
 export class SimWebContents extends EventEmitter {
   readonly id = nextContentsId++;
-  mainFrame: SimFrame;
+  private readonly frame: SimFrame;
   /** Every URL committed in the main frame, oldest first. */
   readonly committed: string[] = [];
   /** Every load the main process started, with the URL as given. */
@@ -42,10 +72,10 @@ export class SimWebContents extends EventEmitter {
   private readonly history = new SimHistory();
   private steppingHistory = false;
   readonly navigationHistory = {
-    canGoBack: () => this.history.canStep(-1),
-    canGoForward: () => this.history.canStep(1),
-    goBack: () => this.stepHistory(-1),
-    goForward: () => this.stepHistory(1),
+    canGoBack: () => this.live(() => this.history.canStep(-1)),
+    canGoForward: () => this.live(() => this.history.canStep(1)),
+    goBack: () => this.live(() => this.stepHistory(-1)),
+    goForward: () => this.live(() => this.stepHistory(1)),
   };
   private url = '';
   private destroyed = false;
@@ -53,15 +83,18 @@ export class SimWebContents extends EventEmitter {
   private navigation: Navigation | null = null;
   private navigationSeq = 0;
   private windowOpenHandler: WindowOpenHandler | null = null;
-  /** Called on the first paint; the owning window turns it into ready-to-show. */
-  onFirstPaint: (() => void) | null = null;
 
   constructor(
     private readonly system: SimSystem,
     readonly options: Record<string, unknown> = {},
   ) {
     super();
-    this.mainFrame = new SimFrame(newRendererProcessId());
+    this.frame = new SimFrame(newRendererProcessId());
+    return guardDestroyed(this, CONTENTS_API, CONTENTS_PROPERTIES);
+  }
+
+  get mainFrame(): SimFrame {
+    return this.frame;
   }
 
   isDestroyed(): boolean {
@@ -96,6 +129,14 @@ export class SimWebContents extends EventEmitter {
     return this.system.defaultSession;
   }
 
+  getProcessId(): number {
+    return this.frame.processId;
+  }
+
+  getOSProcessId(): number {
+    return this.frame.osProcessId;
+  }
+
   undo(): void {
     this.commands.record('undo');
   }
@@ -128,11 +169,16 @@ export class SimWebContents extends EventEmitter {
     this.reload();
   }
 
+  private live<T>(run: () => T): T {
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
+    return run();
+  }
+
   private stepHistory(offset: number): void {
     const url = this.history.step(offset);
     if (url === null) return;
     this.steppingHistory = true;
-    void this.navigate(url, null).catch(() => {});
+    void this.navigate(url, null);
   }
 
   /** The page asks for its context menu (a right click) with the engine's parameters. */
@@ -140,45 +186,68 @@ export class SimWebContents extends EventEmitter {
     this.emit('context-menu', createEvent(), { x: 0, y: 0, editFlags: {}, ...params });
   }
 
+  /** Settles once this load ends: resolved when it finished, rejected with its net error. */
   loadURL(url: string): Promise<void> {
     this.loads.push(url);
-    return this.navigate(url, null);
+    const result = awaitNextLoad(this, url);
+    result.catch(() => {});
+    const parsed = URL.canParse(url) ? new URL(url) : null;
+    if (parsed === null) {
+      this.emit('did-fail-load', createEvent(), -300, 'ERR_INVALID_URL', url, true);
+    } else {
+      void this.navigate(parsed.href, null);
+    }
+    return result;
   }
 
   reload(): void {
-    if (this.url) void this.navigate(this.url, null).catch(() => {});
+    if (this.url) void this.navigate(this.url, null);
   }
 
   stop(): void {
-    this.abortNavigation();
+    const navigation = this.navigation;
+    if (!navigation) return;
+    navigation.controller.abort();
+    this.finish(navigation);
   }
 
   /** A message to the main frame's renderer. */
   send(channel: string, ...args: unknown[]): void {
-    if (this.destroyed) throw new TypeError('Object has been destroyed');
     this.sent.push({ channel, args: structuredClone(args) });
   }
 
+  /** The page is gone (its window closed): `destroyed`, then every method throws. */
   destroy(): void {
     if (this.destroyed) return;
-    this.abortNavigation();
+    this.navigation?.controller.abort();
+    this.navigation = null;
     this.destroyed = true;
-    this.mainFrame.detach();
+    this.frame.dispose();
     this.emit('destroyed');
+  }
+
+  /** The process ends: the page is gone without any event. */
+  vanish(): void {
+    this.navigation?.controller.abort();
+    this.navigation = null;
+    this.destroyed = true;
+    this.frame.dispose();
   }
 
   // ---- test drivers: what the page does on its own ----
 
   /** The page navigates its main frame (a link click, a script's location assignment). */
   pageNavigate(url: string): Promise<void> {
-    const frame = this.mainFrame;
+    const frame = this.frame;
     const details = { url, isSameDocument: false, isMainFrame: true, frame, initiator: frame };
     const frameEvent = createEvent(details);
     this.emit('will-frame-navigate', frameEvent);
+    // Once will-frame-navigate is prevented, will-navigate is not asked.
+    if (frameEvent.defaultPrevented) return Promise.resolve();
     const event = createEvent(details);
     this.emit('will-navigate', event, url, false, true, frame.processId, frame.routingId);
-    if (frameEvent.defaultPrevented || event.defaultPrevented) return Promise.resolve();
-    return this.navigate(url, frame).catch(() => {});
+    if (event.defaultPrevented) return Promise.resolve();
+    return this.navigate(url, frame);
   }
 
   /** The page asks for a new window (window.open, a link with a target). */
@@ -204,20 +273,13 @@ export class SimWebContents extends EventEmitter {
 
   /** The page adds an iframe and loads `url` in it; a failure reports for a sub-frame. */
   async pageLoadSubframe(url: string): Promise<SimFrame> {
-    const frame = this.mainFrame.addChild('about:blank');
+    const frame = this.frame.addChild('about:blank');
     const outcome = await this.fetch(new URL(url), new AbortController().signal);
     if (outcome.kind === 'error') {
       const { code, name } = outcome.error;
-      this.emit(
-        'did-fail-load',
-        createEvent(),
-        code,
-        name,
-        url,
-        false,
-        frame.processId,
-        frame.routingId,
-      );
+      const ids = [frame.processId, frame.routingId];
+      this.emit('did-fail-provisional-load', createEvent(), code, name, url, false, ...ids);
+      this.emit('did-fail-load', createEvent(), code, name, url, false, ...ids);
     } else {
       frame.url = url;
       this.emit('did-frame-finish-load', createEvent(), false, frame.processId, frame.routingId);
@@ -227,7 +289,7 @@ export class SimWebContents extends EventEmitter {
 
   /** A fragment or history API change of the main frame's document. */
   pageNavigateInPage(url: string): void {
-    const frame = this.mainFrame;
+    const frame = this.frame;
     const start = createEvent({ url, isSameDocument: true, isMainFrame: true, frame });
     this.emit('did-start-navigation', start, url, true, true, frame.processId, frame.routingId);
     this.url = url;
@@ -238,21 +300,40 @@ export class SimWebContents extends EventEmitter {
   /** The page's unload handler objects to leaving (a call in progress, unsaved input). */
   objectsToUnload = false;
 
-  /** The page's objection is put to the main process; true when the unload may go on. */
-  askToUnload(): boolean {
-    if (!this.objectsToUnload) return true;
-    const event = createEvent();
-    this.emit('will-prevent-unload', event);
-    return event.defaultPrevented;
+  /**
+   * The page's beforeunload runs (its window is closing); true when the page goes, which it
+   * then does on a later turn. An objection is put to the main process first.
+   */
+  unload(): boolean {
+    if (this.objectsToUnload) {
+      const event = createEvent();
+      this.emit('will-prevent-unload', event);
+      if (!event.defaultPrevented) return false;
+    }
+    this.frame.beginUnload();
+    runOnNextTurn(() => {
+      if (!this.destroyed && !this.system.app.ended) this.emit('-page-gone');
+    });
+    return true;
   }
 
   forcefullyCrashRenderer(): void {
     this.crash({ reason: 'killed', exitCode: 9 });
   }
 
-  /** The renderer process ends. */
+  /** The renderer process ends; the main process hears of it on a later task. */
   crash(details: { reason: string; exitCode: number } = { reason: 'crashed', exitCode: 1 }): void {
-    this.emit('render-process-gone', createEvent(), details);
+    runOnNextTurn(() => {
+      if (!this.destroyed) this.emit('render-process-gone', createEvent(), details);
+    });
+  }
+
+  /** The renderer's hang monitor: the page stops responding, and later responds again. */
+  becomeUnresponsive(): void {
+    this.emit('unresponsive');
+  }
+  becomeResponsive(): void {
+    this.emit('responsive');
   }
 
   /** The page asks for a guest view; true when the main process refused it. */
@@ -276,61 +357,38 @@ export class SimWebContents extends EventEmitter {
 
   // ---- the engine ----
 
-  private abortNavigation(): void {
+  /** Runs one main-frame navigation to its end; reports only through events. */
+  private async navigate(href: string, initiator: SimFrame | null): Promise<void> {
+    // Another navigation replaces the one under way, which then reports nothing more.
     this.navigation?.controller.abort();
-    this.navigation = null;
-  }
-
-  private async navigate(rawUrl: string, initiator: SimFrame | null): Promise<void> {
-    this.abortNavigation();
     const navigation = { id: ++this.navigationSeq, controller: new AbortController() };
+    const wasLoading = this.navigation !== null;
     this.navigation = navigation;
-    let url: URL;
-    try {
-      url = new URL(rawUrl);
-    } catch {
-      this.navigation = null;
-      throw loadError({ code: -300, name: 'ERR_INVALID_URL' }, rawUrl);
-    }
-    this.emit('did-start-loading');
-    const frame = this.mainFrame;
-    const start = createEvent({
-      url: url.href,
-      isSameDocument: false,
-      isMainFrame: true,
-      frame,
-      initiator,
-    });
-    this.emit(
-      'did-start-navigation',
-      start,
-      url.href,
-      false,
-      true,
-      frame.processId,
-      frame.routingId,
-    );
+    if (!wasLoading) this.emit('did-start-loading');
+    let url = new URL(href);
+    const frame = this.frame;
+    const navigationEvent = (target: string) =>
+      createEvent({ url: target, isSameDocument: false, isMainFrame: true, frame, initiator });
+    const ids = [frame.processId, frame.routingId];
+    this.emit('did-start-navigation', navigationEvent(url.href), url.href, false, true, ...ids);
     for (let redirects = 0; ; redirects++) {
       const outcome = await this.fetch(url, navigation.controller.signal);
-      if (this.navigation !== navigation) throw loadError(netError('ABORTED'), url.href);
+      if (this.navigation !== navigation) return;
       if (outcome.kind === 'redirect') {
         if (redirects >= MAX_REDIRECTS) return this.fail(netError('FAILED'), url.href, navigation);
         const target = outcome.location;
-        const details = { url: target, isSameDocument: false, isMainFrame: true, frame, initiator };
-        const event = createEvent(details);
-        this.emit('will-redirect', event, target, false, true, frame.processId, frame.routingId);
-        if (event.defaultPrevented || this.navigation !== navigation) {
-          return this.fail(netError('ABORTED'), url.href, navigation);
-        }
-        this.emit('did-redirect-navigation', createEvent(details), target, false, true);
+        const event = navigationEvent(target);
+        this.emit('will-redirect', event, target, false, true, ...ids);
+        if (this.navigation !== navigation) return;
+        // A cancelled redirect ends the navigation without committing anything.
+        if (event.defaultPrevented) return this.finish(navigation);
+        this.emit('did-redirect-navigation', navigationEvent(target), target, false, true);
         url = new URL(target);
         continue;
       }
       if (outcome.kind === 'error') return this.fail(outcome.error, url.href, navigation);
-      // A response without content does not commit: the page stays where it was.
-      if (outcome.status === 204 || outcome.status === 205) {
-        return this.fail(netError('ABORTED'), url.href, navigation);
-      }
+      // A response without content, like a download, does not commit: the page stays.
+      if (outcome.status === 204 || outcome.status === 205) return this.finish(navigation);
       return this.commit(url.href, outcome.status, outcome.statusText, navigation);
     }
   }
@@ -361,16 +419,21 @@ export class SimWebContents extends EventEmitter {
     return Promise.resolve({ kind: 'error', error });
   }
 
+  /** As Electron's protocol.handle: a throwing handler or a malformed answer is ERR_UNEXPECTED. */
   private async fetchFromHandler(
     handler: (request: Request) => Response | Promise<Response>,
     url: URL,
   ): Promise<FetchOutcome> {
     try {
       const response = await handler(new Request(url.href, { method: 'GET' }));
+      if (!(response instanceof Response)) {
+        return { kind: 'error', error: netError('UNEXPECTED') };
+      }
+      if (response.type === 'error') return { kind: 'error', error: netError('FAILED') };
       const body = Buffer.from(await response.arrayBuffer());
       return { kind: 'response', status: response.status, statusText: response.statusText, body };
     } catch {
-      return { kind: 'error', error: netError('FAILED') };
+      return { kind: 'error', error: netError('UNEXPECTED') };
     }
   }
 
@@ -380,26 +443,28 @@ export class SimWebContents extends EventEmitter {
     this.emit('did-stop-loading');
   }
 
-  /** A failed navigation: Chromium reports an abort as a provisional failure only. */
-  private fail(error: NetError, url: string, navigation: Navigation): never {
-    const frame = this.mainFrame;
-    if (error.code !== netError('ABORTED').code) {
+  /**
+   * A failed navigation. An unknown scheme is handed to the system and ends without an event;
+   * an abort commits nothing; other failures commit an error page and report both events.
+   */
+  private fail(error: NetError, url: string, navigation: Navigation): void {
+    const silent = ['ERR_ABORTED', 'ERR_UNKNOWN_URL_SCHEME'].includes(error.name);
+    if (!silent) {
+      this.frame.commitDocument(url, newRendererProcessId());
+      this.url = url;
+      const ids = [this.frame.processId, this.frame.routingId];
       this.emit(
-        'did-fail-load',
+        'did-fail-provisional-load',
         createEvent(),
         error.code,
         error.name,
         url,
         true,
-        frame.processId,
-        frame.routingId,
+        ...ids,
       );
-      this.url = url;
-    } else {
-      this.emit('did-fail-provisional-load', createEvent(), error.code, error.name, url, true);
+      this.emit('did-fail-load', createEvent(), error.code, error.name, url, true, ...ids);
     }
     this.finish(navigation);
-    throw loadError(error, url);
   }
 
   private async commit(
@@ -408,36 +473,24 @@ export class SimWebContents extends EventEmitter {
     statusText: string,
     navigation: Navigation,
   ): Promise<void> {
-    const origin = originOf(url);
-    if (this.committed.length === 0 || origin !== this.mainFrame.origin) {
-      // A document of another site gets a renderer process of its own.
-      this.mainFrame.detach();
-      this.mainFrame = new SimFrame(newRendererProcessId(), url);
-    } else {
-      for (const child of this.mainFrame.frames.splice(0)) child.detach();
-      this.mainFrame.url = url;
-    }
+    const frame = this.frame;
+    // A document of another site gets a renderer process of its own; the frame object stays.
+    const sameSite = this.committed.length > 0 && originOf(url) === frame.origin;
+    frame.commitDocument(url, sameSite ? frame.processId : newRendererProcessId());
     this.url = url;
     this.committed.push(url);
     this.history.committed(url, this.steppingHistory);
     this.steppingHistory = false;
-    const frame = this.mainFrame;
-    this.emit(
-      'did-frame-navigate',
-      createEvent(),
-      url,
-      status,
-      statusText,
-      true,
-      frame.processId,
-      frame.routingId,
-    );
+    const ids = [frame.processId, frame.routingId];
+    this.emit('did-frame-navigate', createEvent(), url, status, statusText, true, ...ids);
     this.emit('did-navigate', createEvent(), url, status, statusText);
+    const token = frame.frameToken;
     await nextTurn();
-    if (this.isDestroyed() || this.mainFrame !== frame || frame.url !== url) return;
+    if (this.destroyed || this.navigation !== navigation || frame.frameToken !== token) return;
     this.emit('dom-ready');
-    this.onFirstPaint?.();
-    this.emit('did-frame-finish-load', createEvent(), true, frame.processId, frame.routingId);
+    // Each document's first layout.
+    this.emit('ready-to-show');
+    this.emit('did-frame-finish-load', createEvent(), true, ...ids);
     this.emit('did-finish-load');
     this.finish(navigation);
   }

@@ -1,7 +1,7 @@
 // The built main-process bundle itself, started against the simulated host: what `npm start`
 // runs, less Electron's runtime.
+import { existsSync, readFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, expect, it, onTestFinished, vi } from 'vitest';
 import { createSimulatedElectron } from '../electron-sim';
@@ -40,11 +40,16 @@ function startBundle() {
     delete require.cache[path.join(REPO_DIST, file)];
   require(path.join(REPO_DIST, 'main.js'));
   const logFile = path.join(appData, 'Sorvane', 'logs', 'main.log');
-  return { sim, logFile, lines: () => readFileSync(logFile, 'utf8').split('\n').filter(Boolean) };
+  return {
+    sim,
+    appData,
+    logFile,
+    lines: () => readFileSync(logFile, 'utf8').split('\n').filter(Boolean),
+  };
 }
 
 it('starts from dist/main.js and shows the offline page for an unreachable app', async () => {
-  const { sim } = startBundle();
+  const { sim, appData } = startBundle();
   await sim.app.emitReady();
   await until(() =>
     sim
@@ -56,6 +61,10 @@ it('starts from dist/main.js and shows the offline page for an unreachable app',
     webPreferences: { preload: path.join(REPO_DIST, 'app-bridge.js') },
   });
   sim.app.exit(0);
+  // The profile folder lived inside the test's own folder, which goes with it.
+  expect(sim.app.getPath('userData').startsWith(appData)).toBe(true);
+  disposeLaunched();
+  expect(existsSync(appData)).toBe(false);
 });
 
 it('writes its lines to the log file in the profile, and to the console of a development run', async () => {

@@ -63,6 +63,7 @@ describe('close to tray', () => {
     tray()?.click();
     expect(win.isVisible()).toBe(true);
     (tray()?.contextMenu as SimMenu).item('Quit Sorvane').choose();
+    await until(() => shell.sim.app.exited);
     expect(win.isDestroyed()).toBe(true);
     expect(shell.sim.app.exitCode).toBe(0);
     expect(tray()?.isDestroyed()).toBe(true);
@@ -74,6 +75,7 @@ describe('close to tray', () => {
   ])('closes the window and quits when %s', async (_name, options) => {
     const { shell, win } = await launch(options);
     win.close();
+    await until(() => shell.sim.app.exited);
     expect(win.isDestroyed()).toBe(true);
     expect(shell.sim.app.exitCode).toBe(0);
   });

@@ -120,6 +120,7 @@ describe('main window', () => {
     const { shell, win } = await launchOn(server);
     shell.running?.state.shell?.runAction('toggleCloseToTray');
     win.close();
+    await until(() => shell.sim.app.exited);
     expect(win.isDestroyed()).toBe(true);
     expect(shell.sim.app.exitCode).toBe(0);
   });
@@ -130,7 +131,7 @@ describe('main window', () => {
     // With closing to the tray on, the window would only hide and nothing would be created.
     shell.running?.state.shell?.runAction('toggleCloseToTray');
     win.close();
-    expect(win.isDestroyed()).toBe(true);
+    await until(() => win.isDestroyed());
     shell.running?.services.showMainWindow();
     shell.running?.services.showMainWindow();
     const windows = shell.sim.windows();

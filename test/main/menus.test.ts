@@ -31,11 +31,13 @@ describe('application menu', () => {
     const before = contents.committed.length;
     appMenu().pressAccelerator('F5', win);
     await until(() => contents.committed.length === before + 1);
-    expect(appMenu().pressAccelerator('CmdOrCtrl+Plus', win)).toMatchObject({
-      role: 'zoomIn',
-      visible: false,
-    });
-    expect(appMenu().pressAccelerator('CmdOrCtrl+numadd', win)).toMatchObject({ role: 'zoomIn' });
+    expect(appMenu().pressAccelerator('CmdOrCtrl+Plus', win)).toMatchObject({ visible: false });
+    appMenu().pressAccelerator('CmdOrCtrl+numadd', win);
+    expect(contents.getZoomLevel()).toBe(1);
+    appMenu().pressAccelerator('CmdOrCtrl+-', win);
+    expect(contents.getZoomLevel()).toBe(0.5);
+    appMenu().pressAccelerator('CmdOrCtrl+num0', win);
+    expect(contents.getZoomLevel()).toBe(0);
   });
 
   it('retries the app on force reload of the offline page', async () => {
@@ -55,7 +57,7 @@ describe('application menu', () => {
     const trayMenu = shell.sim.trays[0]!.contextMenu as SimMenu;
     expect(trayMenu.item(label).checked).toBe(false);
     win.close();
-    expect(shell.sim.app.exited).toBe(true);
+    await until(() => shell.sim.app.exited);
   });
 
   it('shows the about box over the window', async () => {

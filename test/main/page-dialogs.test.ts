@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTurn } from '../electron-sim';
 import { disposeLaunched, launchShell, until } from '../support/shell-harness';
 import { refusedOrigin, startServer, type TestServer } from '../support/servers';
+
+type Shell = ReturnType<typeof launchShell>;
 
 let servers: TestServer[] = [];
 
@@ -27,6 +30,7 @@ describe('crash dialog', () => {
   it('stays away for a renderer that exits cleanly', async () => {
     const { contents, dialogs } = await shellOn();
     contents.crash({ reason: 'clean-exit', exitCode: 0 });
+    await nextTurn();
     expect(dialogs.boxes).toEqual([]);
   });
 
@@ -35,6 +39,8 @@ describe('crash dialog', () => {
     win.hide();
     contents.crash({ reason: 'crashed', exitCode: 1 });
     contents.crash({ reason: 'oom', exitCode: 1 });
+    await until(() => dialogs.boxes.length > 0);
+    await nextTurn();
     expect(dialogs.boxes).toHaveLength(1);
     const [box] = dialogs.boxes;
     expect(box!.window).toBe(win);
@@ -57,6 +63,7 @@ describe('crash dialog', () => {
   it('quits on Quit', async () => {
     const { shell, contents, dialogs } = await shellOn();
     contents.crash();
+    await until(() => dialogs.boxes.length === 1);
     dialogs.boxes[0]!.answer(1);
     await until(() => shell.sim.app.exited);
   });
@@ -65,10 +72,10 @@ describe('crash dialog', () => {
 describe('hang dialog', () => {
   it('ends the renderer and retries the offline page’s target on Reload, without a crash box', async () => {
     const origin = await refusedOrigin();
-    const { win, contents, dialogs } = await shellOn(origin);
+    const { contents, dialogs } = await shellOn(origin);
     await until(() => contents.getURL().startsWith('sorvane-app:') && !contents.isLoading());
-    win.becomeUnresponsive();
-    win.becomeUnresponsive();
+    contents.becomeUnresponsive();
+    contents.becomeUnresponsive();
     expect(dialogs.boxes).toHaveLength(1);
     expect(dialogs.boxes[0]!.options).toMatchObject({
       type: 'warning',
@@ -77,15 +84,17 @@ describe('hang dialog', () => {
     });
     dialogs.boxes[0]!.answer(1);
     await until(() => contents.loads.at(-1) === `${origin}/`);
+    // The renderer that the box ended is reported gone on a later task.
+    await nextTurn();
     expect(dialogs.boxes).toHaveLength(1);
   });
 
   it('withdraws itself when the page responds again', async () => {
-    const { win, dialogs } = await shellOn();
-    win.becomeUnresponsive();
-    win.becomeResponsive();
+    const { contents, dialogs } = await shellOn();
+    contents.becomeUnresponsive();
+    contents.becomeResponsive();
     expect(dialogs.open).toEqual([]);
-    win.becomeUnresponsive();
+    contents.becomeUnresponsive();
     expect(dialogs.boxes).toHaveLength(2);
   });
 });
@@ -102,7 +111,7 @@ describe('leave dialog', () => {
     };
     win.minimize();
     shell.sim.app.quit();
-    expect(dialogs.syncBoxes).toHaveLength(1);
+    await until(() => dialogs.syncBoxes.length === 1);
     expect(shownWith).toEqual({ minimized: false, focused: true });
     expect(dialogs.syncBoxes[0]!.options).toMatchObject({
       type: 'question',
@@ -111,7 +120,7 @@ describe('leave dialog', () => {
       defaultId: 0,
       cancelId: 1,
     });
-    expect(shell.sim.app.exited).toBe(true);
+    await until(() => shell.sim.app.exited);
   });
 
   it('keeps the app running on Stay and ends the quit that was under way', async () => {
@@ -119,14 +128,59 @@ describe('leave dialog', () => {
     contents.objectsToUnload = true;
     win.hide();
     shell.sim.app.quit();
+    await until(() => dialogs.syncBoxes.length === 1);
     expect(win.isVisible()).toBe(true);
+    await nextTurn();
     expect(shell.sim.app.exited).toBe(false);
     expect(shell.running?.state.quitting).toBe(false);
     expect(win.isDestroyed()).toBe(false);
-    expect(dialogs.syncBoxes).toHaveLength(1);
     // With the quit over, closing the window hides it to the tray again.
     win.close();
     expect(win.isDestroyed()).toBe(false);
     expect(win.isVisible()).toBe(false);
+  });
+});
+
+describe('a close that the page outlives', () => {
+  it.each([
+    ['a quit', (shell: Shell) => shell.sim.app.quit()],
+    [
+      'a close with closing to the tray off',
+      (shell: Shell) => {
+        shell.running?.state.shell?.runAction('toggleCloseToTray');
+        shell.sim.windows()[0]!.close();
+      },
+    ],
+  ])(
+    'raises no hang box when the platform reports the window five seconds after Stay in %s',
+    async (_name, leave) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { shell, win, contents, dialogs } = await shellOn();
+      const committed = contents.committed.length;
+      contents.objectsToUnload = true;
+      let windowReported = false;
+      win.on('unresponsive', () => (windowReported = true));
+      leave(shell);
+      await until(() => dialogs.syncBoxes.length === 1);
+      vi.advanceTimersByTime(5000);
+      // The platform's own close timer fired; the page itself never hung.
+      expect(windowReported).toBe(true);
+      expect(dialogs.boxes).toEqual([]);
+      await nextTurn();
+      expect(contents.committed).toHaveLength(committed);
+      expect(win.isDestroyed()).toBe(false);
+    },
+  );
+
+  it('still raises the hang box when the renderer stops responding afterwards', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { shell, contents, dialogs } = await shellOn();
+    contents.objectsToUnload = true;
+    shell.sim.app.quit();
+    await until(() => dialogs.syncBoxes.length === 1);
+    vi.advanceTimersByTime(5000);
+    contents.becomeUnresponsive();
+    expect(dialogs.boxes).toHaveLength(1);
+    expect(dialogs.boxes[0]!.options).toMatchObject({ type: 'warning' });
   });
 });

@@ -92,11 +92,13 @@ describe('server redirects', () => {
     );
     await shell.ready();
     const contents = shell.sim.windows()[0]!.webContents;
-    await contents.loadURL(app.url('/bounce')).catch(() => {});
+    const load = contents.loadURL(app.url('/bounce'));
+    // The refused redirect commits nothing: no failure is reported, and the load itself ends
+    // as a generic failure once loading stops.
+    await expect(load).rejects.toMatchObject({ errno: -2, code: 'ERR_FAILED' });
     expect(shell.sim.openedExternal).toEqual([]);
     expect(other.requests).toEqual([]);
-    // The refused redirect ends as an aborted load, never as a failed one.
-    expect(failures).toContain('ERR_ABORTED');
+    expect(failures).toEqual([]);
   });
 
   it('sends a link that bounces elsewhere from an app page to the browser', async () => {

@@ -226,7 +226,7 @@ describe('requests of the picker page', () => {
     expect(picker.isDestroyed()).toBe(false);
     await expect(pick(picker, 'screen:0:0')).resolves.toBe(true);
     await expect(answer).resolves.toMatchObject({ video: { id: 'screen:0:0' } });
-    expect(picker.isDestroyed()).toBe(true);
+    await until(() => picker.isDestroyed());
   });
 
   it('checks a pick against the latest listing only', async () => {
@@ -270,7 +270,7 @@ describe('requests of the picker page', () => {
     expect(PICKER_CHANNELS.every((channel) => ipcMain.hasHandler(channel))).toBe(true);
     await expect(invoke(picker, PICKER_CANCEL_CHANNEL)).resolves.toBe(true);
     await expect(answer).resolves.toBeNull();
-    expect(picker.isDestroyed()).toBe(true);
+    await until(() => picker.isDestroyed());
     expect(PICKER_CHANNELS.some((channel) => ipcMain.hasHandler(channel))).toBe(false);
   });
 });
@@ -285,12 +285,13 @@ describe('the picker ends without a choice', () => {
     const { shell, requestDisplayMedia, pickers, shownPicker } = await shellOnApp();
     const answer = requestDisplayMedia();
     const picker = await shownPicker();
+    const pageHost = picker.webContents;
     vi.advanceTimersByTime(119999);
     expect(picker.isDestroyed()).toBe(false);
     end(picker);
     await expect(answer).resolves.toBeNull();
-    expect(picker.isDestroyed()).toBe(true);
-    expect(shell.running?.state.picker?.owns(picker.webContents as never)).toBe(false);
+    await until(() => picker.isDestroyed());
+    expect(shell.running?.state.picker?.owns(pageHost as never)).toBe(false);
     void requestDisplayMedia();
     const next = await shownPicker();
     expect(next).not.toBe(picker);
@@ -302,7 +303,7 @@ describe('the picker ends without a choice', () => {
       isBlocked: (url) => url.startsWith('sorvane-app://local/picker.html'),
     });
     await expect(requestDisplayMedia()).resolves.toBeNull();
-    expect(pickers()).toEqual([]);
+    await until(() => pickers().length === 0);
     expect(shell.logs).toContainEqual(
       expect.stringMatching(/^screen-share picker failed to load .*ERR_BLOCKED_BY_CLIENT/),
     );

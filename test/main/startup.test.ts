@@ -144,6 +144,7 @@ describe('quitting', () => {
     }
     shell.running?.state.shell?.runAction('toggleCloseToTray');
     shell.sim.windows()[0]!.close();
+    await until(() => shell.sim.app.exited);
     expect(order).toEqual(['before-quit', 'will-quit', 'quit']);
     expect(shell.sim.app.exitCode).toBe(0);
     expect(shell.running?.state.quitting).toBe(true);
@@ -155,19 +156,47 @@ describe('quitting', () => {
     const shell = launchShell({ platform: 'darwin', env: { SORVANE_DESKTOP_URL: server.origin } });
     await shell.ready();
     shell.running?.state.shell?.runAction('toggleCloseToTray');
-    shell.sim.windows()[0]!.close();
+    const first = shell.sim.windows()[0]!;
+    first.close();
+    await until(() => first.isDestroyed());
     expect(shell.sim.app.exited).toBe(false);
     shell.sim.app.emit('activate', {}, false);
     expect(shell.sim.windows()).toHaveLength(1);
     expect(shell.running?.state.mainWindow).toBe(shell.sim.windows()[0]);
   });
 
-  it('marks a Windows session end as a real quit', async () => {
+  it('ends with the Windows session at once: quitting, and no close or quit events', async () => {
     const server = await appServer();
     const shell = launchShell({ env: { SORVANE_DESKTOP_URL: server.origin } });
     await shell.ready();
     const win = shell.sim.windows()[0]!;
-    win.querySessionEnd();
-    expect(shell.running?.state.quitting).toBe(true);
+    const events: string[] = [];
+    for (const event of ['before-quit', 'will-quit', 'quit'] as const) {
+      shell.sim.app.on(event, () => events.push(event));
+    }
+    win.on('close', () => events.push('close'));
+    let quittingAtEnd: boolean | undefined;
+    win.on('session-end', () => (quittingAtEnd = shell.running?.state.quitting));
+    expect(shell.sim.system.querySessionEnd()).toBe(true);
+    shell.sim.system.endSession();
+    expect(quittingAtEnd).toBe(true);
+    expect(shell.sim.app.terminated).toBe(true);
+    expect(events).toEqual([]);
+  });
+
+  it('hides to the tray again after a shutdown that another program cancelled', async () => {
+    const server = await appServer();
+    const shell = launchShell({ env: { SORVANE_DESKTOP_URL: server.origin } });
+    await shell.ready();
+    const win = shell.sim.windows()[0]!;
+    await until(() => win.isVisible());
+    // Windows asked, then another program refused the shutdown: nothing more arrives.
+    expect(shell.sim.system.querySessionEnd(['logoff'])).toBe(true);
+    expect(shell.running?.state.quitting).toBe(false);
+    win.close();
+    expect(win.isVisible()).toBe(false);
+    await until(() => shell.sim.trays[0]!.balloons.length === 1);
+    expect(win.isDestroyed()).toBe(false);
+    expect(shell.sim.app.exited).toBe(false);
   });
 });

@@ -85,7 +85,7 @@ describe('the update test mode', () => {
     expect(recorded()).toEqual([]);
 
     shell.sim.app.quit();
-    expect(shell.sim.app.exited).toBe(true);
+    await until(() => shell.sim.app.exited);
     expect(recorded()).toEqual([
       {
         file: installer(profile),
@@ -124,7 +124,7 @@ describe('the update test mode', () => {
 
     shell.sim.dialogs.syncAnswer = () => 0;
     shell.sim.app.quit();
-    expect(shell.sim.app.exited).toBe(true);
+    await until(() => shell.sim.app.exited);
     expect(recorded().map((entry) => entry.args)).toEqual([['--updated', '/S']]);
   });
 

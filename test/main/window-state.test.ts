@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SimMenu } from '../electron-sim';
 import { disposeLaunched, launchShell, tempDir, until } from '../support/shell-harness';
 import { refusedOrigin, startServer, type TestServer } from '../support/servers';
 
@@ -74,13 +75,38 @@ describe('window state', () => {
     expect(stored(profile)).toMatchObject({ x: 30, y: 40 });
   });
 
+  it('saves a zoom change from the menu a second later', async () => {
+    const profile = tempDir();
+    const { shell, win } = await launch(profile);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const appMenu = shell.sim.electron.Menu.getApplicationMenu() as SimMenu;
+    appMenu.pressAccelerator('CmdOrCtrl+=', win);
+    vi.advanceTimersByTime(999);
+    expect(existsSync(path.join(profile, 'window-state.json'))).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(stored(profile)).toMatchObject({ zoomLevel: 0.5 });
+  });
+
+  it('saves at once when the Windows session ends, before the process is gone', async () => {
+    const profile = tempDir();
+    const { shell, win } = await launch(profile);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const appMenu = shell.sim.electron.Menu.getApplicationMenu() as SimMenu;
+    win.setBounds({ x: 30, y: 40 });
+    appMenu.pressAccelerator('CmdOrCtrl+-', win);
+    shell.sim.system.querySessionEnd();
+    shell.sim.system.endSession();
+    expect(shell.sim.app.terminated).toBe(true);
+    expect(stored(profile)).toMatchObject({ x: 30, y: 40, zoomLevel: -0.5 });
+  });
+
   it('keeps the app page’s zoom and applies it to the next launch’s first app page', async () => {
     const profile = tempDir();
     const first = await launch(profile);
     first.win.webContents.setZoomLevel(2);
     first.shell.sim.app.quit();
     expect(stored(profile)).toMatchObject({ zoomLevel: 2 });
-    expect(first.shell.sim.app.exited).toBe(true);
+    await until(() => first.shell.sim.app.exited);
     const second = await launch(profile);
     expect(second.win.webContents.getZoomLevel()).toBe(2);
   });

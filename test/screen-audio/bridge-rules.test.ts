@@ -170,7 +170,16 @@ describe('which document is offered native sound', () => {
       },
     ],
     ['another document', false, (t: Fixture) => t.contents.pageNavigate(t.app.url('/other'))],
-    ['a dead renderer', false, (t: Fixture) => t.contents.crash()],
+    [
+      'a dead renderer',
+      false,
+      async (t: Fixture) => {
+        // The main process hears of the lost renderer on a later task.
+        const gone = new Promise((resolve) => t.contents.once('render-process-gone', resolve));
+        t.contents.crash();
+        await gone;
+      },
+    ],
     [
       'a route of the web app',
       true,

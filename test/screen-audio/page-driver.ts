@@ -43,6 +43,8 @@ export function pageDriver(shell: LaunchedShell, appOrigin: string) {
 
   /** getDisplayMedia with sound; the picker's query, and the answer once it comes. */
   async function share(sourceId = 'screen:0:0') {
+    // An earlier picker may still be closing: the new one is the next window.
+    const earlier = new Set(pickers());
     const answer = session.requestDisplayMedia({
       frame: frame(),
       securityOrigin: appOrigin,
@@ -50,8 +52,9 @@ export function pageDriver(shell: LaunchedShell, appOrigin: string) {
       audioRequested: true,
       userGesture: true,
     });
-    await until(() => pickers().some((win) => win.isVisible()));
-    const picker = pickers()[0]!;
+    const fresh = () => pickers().filter((win) => !earlier.has(win));
+    await until(() => fresh().some((win) => win.isVisible()));
+    const picker = fresh()[0]!;
     const query = picker.webContents.loads[0]!.split('?')[1];
     await ipcMain.invoke(picker.webContents, PICKER_LIST_CHANNEL);
     await ipcMain.invoke(picker.webContents, PICKER_PICK_CHANNEL, [

@@ -31,7 +31,7 @@ import {
   type TrayFactory,
 } from '../../src/shell';
 import type { SimFileImage } from '../electron-sim';
-import { disposeLaunched, tempDir } from '../support/shell-harness';
+import { disposeLaunched, tempDir, until } from '../support/shell-harness';
 import { startServer } from '../support/servers';
 import {
   closeFixtureServers,
@@ -450,6 +450,7 @@ describe('the tray menu', () => {
     f.trayMenu().item('Open Sorvane').choose();
     expect(f.shows.count).toBe(3);
     f.trayMenu().item('Quit Sorvane').choose();
+    await until(() => f.sim.app.exited);
     expect(f.sim.app.exitCode).toBe(0);
   });
 });

@@ -6,9 +6,11 @@ import { routes, startServer, type TestServer } from '../support/servers';
 
 let sim: SimulatedElectron;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   sim = createSimulatedElectron({ appData: tempDir() });
+  // Windows and scheme handlers exist only once the platform is ready.
+  await sim.app.emitReady();
   // The splash page itself, as the shell's local scheme would serve it.
   sim.electron.protocol.handle(
     'sorvane-app',
@@ -61,6 +63,7 @@ describe('start-up splash', () => {
 
   it('shows without taking the focus, and its deadline reveals the main window once', async () => {
     const { splash, onComplete, window } = splashOver();
+    const pageHost = window!.webContents;
     await until(() => window!.isVisible());
     expect(window!.isFocused()).toBe(false);
     vi.advanceTimersByTime(1799);
@@ -70,7 +73,7 @@ describe('start-up splash', () => {
     splash.finish();
     expect(onComplete).toHaveBeenCalledTimes(1);
     expect(window!.isDestroyed()).toBe(true);
-    expect(splash.owns(window!.webContents)).toBe(true);
+    expect(splash.owns(pageHost)).toBe(true);
   });
 
   it('reveals the main window at once when its page cannot be loaded', async () => {
@@ -85,7 +88,7 @@ describe('start-up splash', () => {
     const { parent, onComplete, window } = splashOver();
     await until(() => window!.isVisible());
     parent.close();
-    expect(window!.isDestroyed()).toBe(true);
+    await until(() => window!.isDestroyed());
     vi.advanceTimersByTime(5000);
     expect(onComplete).not.toHaveBeenCalled();
   });

@@ -1,0 +1,2 @@
+/** Builds everything the shell runs into dist/. */
+export function buildAll(): Promise<void>;

@@ -94,19 +94,20 @@ it('shows a failed start-up with the log file, whose line names the sources', as
   });
   vi.spyOn(console, 'error').mockImplementation(() => {});
   const { sim, logFile, lines } = startBundle();
-  sim.electron.protocol.handle('sorvane-app', () => new Response(''));
+  // Taken on 'ready', before the shell's whenReady() continues into the ready sequence.
+  sim.app.once('ready', () => sim.electron.protocol.handle('sorvane-app', () => new Response('')));
   await sim.app.emitReady();
   await until(() => sim.app.exited);
   expect(sim.app.exitCode).toBe(1);
   expect(sim.errorBoxes).toEqual([
     {
       title: 'Sorvane could not start',
-      content: `scheme sorvane-app is already handled\nLog file: ${logFile}`,
+      content: `Failed to register protocol: sorvane-app\nLog file: ${logFile}`,
     },
   ]);
   const [line] = lines();
   expect(line).toMatch(
-    /ERROR \[sorvane-desktop\] start-up failed: Error: scheme sorvane-app is already handled\\n {4}at /,
+    /ERROR \[sorvane-desktop\] start-up failed: Error: Failed to register protocol: sorvane-app\\n {4}at /,
   );
   // Source maps turn the bundle's positions back into the files they came from.
   expect(line).toMatch(/src[/\\]main[/\\]local-scheme\.ts:\d+:\d+/);

@@ -10,10 +10,15 @@ import { refusedOrigin } from '../support/servers';
 
 afterEach(() => disposeLaunched());
 
-/** The local scheme already has a handler: the ready sequence fails when it registers its own. */
+/**
+ * The local scheme already has a handler when the platform is ready (the 'ready' event comes before
+ * the shell's whenReady() continues): the ready sequence fails when it registers its own.
+ */
 function failingReadySequence(locale: string) {
   const shell = launchShell({ locale });
-  shell.sim.electron.protocol.handle('sorvane-app', () => new Response(''));
+  shell.sim.app.once('ready', () =>
+    shell.sim.electron.protocol.handle('sorvane-app', () => new Response('')),
+  );
   return shell;
 }
 
@@ -27,11 +32,13 @@ describe('a start-up that fails', () => {
       const shell = failingReadySequence(locale);
       await shell.ready();
       expect(shell.sim.errorBoxes).toEqual([
-        { title, content: 'scheme sorvane-app is already handled' },
+        { title, content: 'Failed to register protocol: sorvane-app' },
       ]);
       expect(shell.sim.app.exitCode).toBe(1);
       expect(shell.sim.windows()).toEqual([]);
-      expect(shell.logs).toEqual(['start-up failed: Error: scheme sorvane-app is already handled']);
+      expect(shell.logs).toEqual([
+        'start-up failed: Error: Failed to register protocol: sorvane-app',
+      ]);
     },
   );
 

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { startLocalPagesServer, type LocalPagesServer } from './local-pages-server';
-import { LOCAL_CONTENT_SECURITY_POLICY } from '../../src/policy';
+import { LOCAL_CONTENT_SECURITY_POLICY, MIN_HEIGHT, MIN_WIDTH } from '../../src/policy';
+import { LATIN_FONTS, pinLatinFont, pinnedFontLoaded, type PinnedFont } from './pinned-fonts';
 
 const APP = 'https://app.sorvane.test';
 const TARGET = `${APP}/app/chat?room=7`;
@@ -34,14 +35,17 @@ interface OpenOptions {
   app?: 'page' | 'no-content';
   viewport?: { width: number; height: number };
   reducedMotion?: 'reduce' | 'no-preference';
+  /** The Latin font the page is pinned to. */
+  font?: PinnedFont;
 }
 
 async function openOffline(
   query: Record<string, string>,
-  { app = 'page', viewport, reducedMotion }: OpenOptions = {},
+  { app = 'page', viewport, reducedMotion, font }: OpenOptions = {},
 ): Promise<OfflinePage> {
   const context = await browser.newContext({ viewport, reducedMotion });
   const page = await context.newPage();
+  if (font) await pinLatinFont(page, font, 'offline.css', '--font-ui');
   const retries: string[] = [];
   await page.route(`${APP}/**`, async (route) => {
     retries.push(route.request().url());
@@ -183,6 +187,17 @@ describe('offline page and the network', () => {
   });
 });
 
+/** Where the retry button, the status line and the code line are, and the page's height. */
+function layout(page: Page) {
+  return page.evaluate(() => ({
+    scrollHeight: document.documentElement.scrollHeight,
+    boxes: ['#retry', '#status', '#code'].map((selector) => {
+      const box = document.querySelector(selector)!.getBoundingClientRect();
+      return { selector, top: box.top, bottom: box.bottom, height: box.height };
+    }),
+  }));
+}
+
 describe('offline page texts', () => {
   const CONNECTION_HINTS = [
     'Check your internet connection and try again. Your messages are safe.',
@@ -256,16 +271,36 @@ describe('offline page texts', () => {
     await context.close();
   });
 
-  it('fits the smallest window without scrolling, with the longest texts', async () => {
-    const { context, page } = await openOffline(
-      { retry: TARGET, code: 'ERR_UNSAFE_REDIRECT' },
-      { viewport: { width: 400, height: 600 } },
+  // The smallest content area of the main window, with the longest texts of each hint, online
+  // (countdown) and offline (the two-line waiting text), and with narrow and wide Latin fonts.
+  describe.each(LATIN_FONTS)('in the smallest window, with $name', (font) => {
+    it.each(['ERR_NAME_NOT_RESOLVED', 'ERR_CERT_AUTHORITY_INVALID', 'ERR_UNSAFE_REDIRECT'])(
+      'shows the button, the status and the code of %s, online and offline',
+      async (code) => {
+        const { context, page } = await openOffline(
+          { retry: TARGET, code },
+          { viewport: { width: MIN_WIDTH, height: MIN_HEIGHT }, font },
+        );
+        expect(await pinnedFontLoaded(page, font)).toBe(true);
+        const status = page.locator('#status');
+        await expect.poll(() => status.textContent()).toBe(countdown(10));
+        const online = await layout(page);
+        await context.setOffline(true);
+        await expect.poll(() => status.textContent()).toBe(WAITING_FOR_NETWORK);
+        const offline = await layout(page);
+
+        for (const seen of [online, offline]) {
+          expect(seen.scrollHeight).toBeLessThanOrEqual(MIN_HEIGHT);
+          for (const box of seen.boxes) {
+            expect(box.top).toBeGreaterThanOrEqual(0);
+            expect(box.bottom).toBeLessThanOrEqual(MIN_HEIGHT);
+          }
+        }
+        // The status line keeps room for its second line: nothing moves when it wraps.
+        expect(offline.boxes).toEqual(online.boxes);
+        await context.close();
+      },
     );
-    await context.setOffline(true);
-    await expect.poll(() => page.getByRole('status').textContent()).toBe(WAITING_FOR_NETWORK);
-    const height = await page.evaluate(() => document.documentElement.scrollHeight);
-    expect(height).toBeLessThanOrEqual(600);
-    await context.close();
   });
 });
 

@@ -70,6 +70,8 @@ function countdown(seconds: number): string {
 }
 
 const CONNECTING = 'Connecting… · در حال اتصال…';
+const NO_TARGET =
+  'This page can’t retry by itself. Press Ctrl+R to try again, or restart Sorvane. · این صفحه خودش نمی‌تواند دوباره تلاش کند. Ctrl+R را بزن یا سوروین را دوباره باز کن.';
 const WAITING_FOR_NETWORK =
   'We’ll retry when you’re back online. · به‌محض وصل شدن اینترنت، خودکار دوباره تلاش می‌کنیم.';
 
@@ -80,7 +82,7 @@ describe('offline page countdown', () => {
       code: 'ERR_NAME_NOT_RESOLVED',
       attempt: '1',
     });
-    const status = page.getByRole('status');
+    const status = page.locator('#status');
     await expect.poll(() => status.textContent()).toBe(countdown(10));
     expect(await textOf(page, '#pill')).toBe('Waiting for server · در انتظار سرور');
     const historyBefore = await page.evaluate(() => history.length);
@@ -107,7 +109,7 @@ describe('offline page countdown', () => {
     ['none', 10],
   ])('waits the delay of attempt %j: %i s', async (attempt, seconds) => {
     const { context, page, retries } = await openOffline({ retry: TARGET, attempt });
-    await expect.poll(() => page.getByRole('status').textContent()).toBe(countdown(seconds));
+    await expect.poll(() => page.locator('#status').textContent()).toBe(countdown(seconds));
     await page.clock.runFor((seconds - 1) * 1000);
     expect(retries).toEqual([]);
     await page.clock.runFor(1000);
@@ -127,7 +129,7 @@ describe('offline page countdown', () => {
 describe('offline page and the network', () => {
   it('stops the countdown while offline and retries at once when back online', async () => {
     const { context, page, retries } = await openOffline({ retry: TARGET, attempt: '2' });
-    const status = page.getByRole('status');
+    const status = page.locator('#status');
     await expect.poll(() => status.textContent()).toBe(countdown(20));
 
     await context.setOffline(true);
@@ -147,7 +149,7 @@ describe('offline page and the network', () => {
       { retry: TARGET, attempt: '1' },
       { app: 'no-content' },
     );
-    const status = page.getByRole('status');
+    const status = page.locator('#status');
     const button = page.locator('#retry');
     await page.clock.runFor(10_000);
     await expect.poll(() => retries.length).toBe(1);
@@ -197,6 +199,64 @@ function layout(page: Page) {
     }),
   }));
 }
+
+/** Records, in the page, each text that a live region presents to screen readers. */
+function recordAnnouncements(): void {
+  const spoken: string[] = [];
+  Object.defineProperty(window, 'announcements', { value: spoken });
+  const live = '[aria-live]:not([aria-live="off"]), [role="status"], [role="alert"], [role="log"]';
+  new MutationObserver((records) => {
+    const regions = new Set<Element>();
+    for (const record of records) {
+      const target = record.target instanceof Element ? record.target : record.target.parentElement;
+      const region = target?.closest(live);
+      if (region) regions.add(region);
+    }
+    for (const region of regions) spoken.push((region.textContent ?? '').trim());
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+const announcements = (page: Page) =>
+  page.evaluate(() => (window as unknown as { announcements: string[] }).announcements.splice(0));
+
+describe('offline page and screen readers', () => {
+  const WAITING = 'Sorvane will retry automatically. سوروین خودکار دوباره تلاش می‌کند.';
+  const NO_ANSWER =
+    'The server didn’t answer. Sorvane will retry automatically. سرور پاسخی نداد. سوروین خودکار دوباره تلاش می‌کند.';
+
+  it('announces each change of state once over a whole 120 s back-off cycle', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.route(`${APP}/**`, (route) => route.fulfill({ status: 204 }));
+    await page.addInitScript(recordAnnouncements);
+    await page.clock.install({ time: CLOCK_START });
+    await page.clock.pauseAt(CLOCK_START + 1000);
+    await page.goto(
+      server.url(`/offline.html?${new URLSearchParams({ retry: TARGET, attempt: '5' })}`),
+    );
+    const status = page.locator('#status');
+    await expect.poll(() => status.textContent()).toBe(countdown(120));
+    expect(await announcements(page)).toEqual([WAITING]);
+
+    // The countdown ticks on screen, silently, and the retry is announced once.
+    await page.clock.runFor(119_000);
+    expect(await status.textContent()).toBe(countdown(1));
+    expect(await announcements(page)).toEqual([]);
+    await page.clock.runFor(1000);
+    await expect.poll(() => status.textContent()).toBe(CONNECTING);
+    // A retry that goes nowhere comes back after 15 s, saying so once.
+    await page.clock.runFor(15_000);
+    expect(await status.textContent()).toBe(countdown(120));
+    expect(await announcements(page)).toEqual([CONNECTING.replace(' · ', ' '), NO_ANSWER]);
+
+    await page.clock.runFor(60_000);
+    await context.setOffline(true);
+    await expect.poll(() => status.textContent()).toBe(WAITING_FOR_NETWORK);
+    await page.clock.runFor(300_000);
+    expect(await announcements(page)).toEqual([WAITING_FOR_NETWORK.replace(' · ', ' ')]);
+    await context.close();
+  });
+});
 
 describe('offline page texts', () => {
   const CONNECTION_HINTS = [
@@ -317,7 +377,8 @@ describe('offline page without a usable retry target', () => {
     await context.setOffline(true);
     await context.setOffline(false);
     await page.clock.runFor(20_000);
-    expect(await page.getByRole('status').textContent()).toBe('');
+    expect(await page.locator('#status').textContent()).toBe(NO_TARGET);
+    expect(await textOf(page, '#pill')).toBe('Not connected · وصل نیست');
     expect(retries).toEqual([]);
     expect(page.url()).toContain('/offline.html');
     await context.close();

@@ -36,6 +36,7 @@ function span(text: string, lang: 'en' | 'fa'): HTMLSpanElement {
 
 function separator(): HTMLSpanElement {
   const node = document.createElement('span');
+  node.className = 'sep';
   node.setAttribute('aria-hidden', 'true');
   node.textContent = ' · ';
   return node;
@@ -153,6 +154,7 @@ function start(): void {
     button.hidden = true;
     showPill(ui, 'stopped');
     setStatus(ui.status, STATUS_NO_TARGET);
+    ui.status.classList.add('stacked');
     return;
   }
   runRetries(params.target, params.attempt, ui);

@@ -61,6 +61,17 @@ interface RetryElements {
   announcement: HTMLElement;
 }
 
+/**
+ * A new state: the line shows `shown`, screen readers hear `spoken` once. When both say the same,
+ * the line is left to the announcement, so reading the page does not meet the sentence twice.
+ */
+function enterState(ui: RetryElements, shown: Bilingual, spoken: Bilingual): void {
+  setStatus(ui.status, shown);
+  announce(ui.announcement, spoken);
+  if (shown === spoken) ui.status.setAttribute('aria-hidden', 'true');
+  else ui.status.removeAttribute('aria-hidden');
+}
+
 function showPill(ui: RetryElements, state: 'waiting' | 'offline' | 'stopped'): void {
   const text = { waiting: PILL_WAITING, offline: PILL_OFFLINE, stopped: PILL_STOPPED }[state];
   ui.pill.dataset.state = state;
@@ -70,7 +81,7 @@ function showPill(ui: RetryElements, state: 'waiting' | 'offline' | 'stopped'): 
 
 /** Waiting (countdown, online), waiting for the network (offline) or retrying (stall timer). */
 function runRetries(target: string, attempt: number, ui: RetryElements): void {
-  const { button, status, announcement } = ui;
+  const { button, status } = ui;
   const delaySeconds = retryDelaySeconds(attempt);
   let retrying = false;
   let countdown: ReturnType<typeof setInterval> | undefined;
@@ -86,13 +97,11 @@ function runRetries(target: string, attempt: number, ui: RetryElements): void {
     const online = navigator.onLine;
     showPill(ui, online ? 'waiting' : 'offline');
     if (!online) {
-      setStatus(status, STATUS_WAITING_FOR_NETWORK);
-      announce(announcement, STATUS_WAITING_FOR_NETWORK);
+      enterState(ui, STATUS_WAITING_FOR_NETWORK, STATUS_WAITING_FOR_NETWORK);
       return;
     }
     let remaining = delaySeconds;
-    setStatus(status, countdownText(remaining));
-    announce(announcement, waitingAnnouncement);
+    enterState(ui, countdownText(remaining), waitingAnnouncement);
     countdown = setInterval(() => {
       remaining -= 1;
       if (remaining <= 0) retry();
@@ -107,8 +116,7 @@ function runRetries(target: string, attempt: number, ui: RetryElements): void {
     const hadFocus = document.activeElement === button;
     button.disabled = true;
     button.setAttribute('aria-busy', 'true');
-    setStatus(status, STATUS_CONNECTING);
-    announce(announcement, STATUS_CONNECTING);
+    enterState(ui, STATUS_CONNECTING, STATUS_CONNECTING);
     // Still here after the stall time-out: the navigation was cancelled before it committed.
     setTimeout(() => {
       retrying = false;

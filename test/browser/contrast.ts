@@ -30,7 +30,10 @@ interface Sample {
   rects: Rect[];
 }
 
-/** Texts that matter: shown, in the accessibility tree, and not in a disabled control. */
+/**
+ * Texts that matter: shown, with a letter or a digit (a lone separator dot is decoration), and not
+ * in a disabled control, which WCAG leaves out.
+ */
 function collectTexts(): Sample[] {
   const parse = (value: string): [number, number, number, number] => {
     const [r = 0, g = 0, b = 0, a = 1] = (value.match(/[\d.]+/g) ?? []).map(Number);
@@ -40,8 +43,8 @@ function collectTexts(): Sample[] {
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const element = node.parentElement;
-    if (!element || !node.textContent?.trim()) continue;
-    if (element.closest('[aria-hidden="true"], button:disabled, [hidden]')) continue;
+    if (!element || !/[\p{L}\p{N}]/u.test(node.textContent ?? '')) continue;
+    if (element.closest('button:disabled, [hidden]')) continue;
     const style = getComputedStyle(element);
     if (style.visibility !== 'visible') continue;
     const range = document.createRange();

@@ -237,6 +237,8 @@ describe('offline page and screen readers', () => {
     const status = page.locator('#status');
     await expect.poll(() => status.textContent()).toBe(countdown(120));
     expect(await announcements(page)).toEqual([WAITING]);
+    // The ticking line stays readable; a line that repeats the announcement is left to it.
+    expect(await status.getAttribute('aria-hidden')).toBeNull();
 
     // The countdown ticks on screen, silently, and the retry is announced once.
     await page.clock.runFor(119_000);
@@ -254,6 +256,7 @@ describe('offline page and screen readers', () => {
     await expect.poll(() => status.textContent()).toBe(WAITING_FOR_NETWORK);
     await page.clock.runFor(300_000);
     expect(await announcements(page)).toEqual([WAITING_FOR_NETWORK.replace(' · ', ' ')]);
+    expect(await status.getAttribute('aria-hidden')).toBe('true');
     await context.close();
   });
 });

@@ -59,7 +59,7 @@ function collectTexts(): Sample[] {
     }
     const color = parse(style.color);
     color[3] *= opacity;
-    samples.push({ label: node.textContent.trim().replace(/\s+/g, ' '), color, rects });
+    samples.push({ label: (node.textContent ?? '').trim().replace(/\s+/g, ' '), color, rects });
   }
   return samples;
 }

@@ -60,6 +60,9 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
         mainDir: proc.mainDir,
       }),
     );
+    // The saved bounds are the window's outer ones; given as content sizes they would grow the
+    // window by its frame at every start.
+    win.setBounds({ x, y, width, height });
     const context: MainWindowContext = {
       shown: false,
       showFallback: null,

@@ -131,6 +131,7 @@ export interface MainWindowLike extends TaskbarWindow {
   isFullScreen(): boolean;
   getNormalBounds(): Rectangle;
   getBounds(): Rectangle;
+  setBounds(bounds: Rectangle): void;
   showInactive(): void;
   destroy(): void;
   show(): void;

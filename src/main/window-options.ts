@@ -23,6 +23,9 @@ export function mainWindowOptions({
 }): BrowserWindowConstructorOptions {
   return {
     ...bounds,
+    // The minimum is the page's own: 400 × 600 of content, whatever the frame and menu bar take.
+    // This also makes width and height content sizes; the owner sets the saved outer bounds.
+    useContentSize: true,
     minWidth: MIN_WIDTH,
     minHeight: MIN_HEIGHT,
     show: false,

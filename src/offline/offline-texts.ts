@@ -9,11 +9,28 @@ export interface Bilingual {
 
 export const PILL_OFFLINE: Bilingual = { en: 'Offline', fa: 'بدون اتصال' };
 export const PILL_WAITING: Bilingual = { en: 'Waiting for server', fa: 'در انتظار سرور' };
+export const PILL_STOPPED: Bilingual = { en: 'Not connected', fa: 'وصل نیست' };
 
 export const STATUS_CONNECTING: Bilingual = { en: 'Connecting…', fa: 'در حال اتصال…' };
 export const STATUS_WAITING_FOR_NETWORK: Bilingual = {
   en: 'We’ll retry when you’re back online.',
   fa: 'به‌محض وصل شدن اینترنت، خودکار دوباره تلاش می‌کنیم.',
+};
+
+/** Without a retry target the page cannot go on by itself; Reload (Ctrl+R) retries the app. */
+export const STATUS_NO_TARGET: Bilingual = {
+  en: 'This page can’t retry by itself. Press Ctrl+R to try again, or restart Sorvane.',
+  fa: 'این صفحه خودش نمی‌تواند دوباره تلاش کند. Ctrl+R را بزن یا سوروین را دوباره باز کن.',
+};
+
+// Screen readers hear each change of state once; the countdown's ticking is not announced.
+export const ANNOUNCE_WAITING: Bilingual = {
+  en: 'Sorvane will retry automatically.',
+  fa: 'سوروین خودکار دوباره تلاش می‌کند.',
+};
+export const ANNOUNCE_NO_ANSWER: Bilingual = {
+  en: 'The server didn’t answer. Sorvane will retry automatically.',
+  fa: 'سرور پاسخی نداد. سوروین خودکار دوباره تلاش می‌کند.',
 };
 
 export function countdownText(seconds: number): Bilingual {

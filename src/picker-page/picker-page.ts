@@ -1,6 +1,7 @@
 // The page inside the shell's source picker window. Its only way out is the picker bridge's
 // `sorvanePicker`; the main process checks every answer against the sources it offered, so the
 // page can choose among them and nothing else.
+import { referInPageLanguage } from './accessible-names';
 import { readPickerQuery } from './page-query';
 import { createSoundOption } from './sound-option';
 import { tileKeyAction } from './tile-keys';
@@ -54,6 +55,13 @@ function startPicker(doc: Document, bridge: PickerBridge | null): void {
   const share = element<HTMLButtonElement>(doc, 'share');
   const cancel = element<HTMLButtonElement>(doc, 'cancel');
   const sound = createSoundOption(doc, query);
+  for (const button of [share, cancel]) {
+    referInPageLanguage(button, 'aria-labelledby', button, query.lang);
+  }
+  for (const section of Object.values(sections)) {
+    const group = section.querySelector('[role="radiogroup"]');
+    referInPageLanguage(group, 'aria-labelledby', section.querySelector('h2'), query.lang);
+  }
 
   let tiles: HTMLButtonElement[] = [];
   const sources = new Map<string, TileSource>();

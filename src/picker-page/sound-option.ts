@@ -1,5 +1,6 @@
 // The one sound option the picker offers: the platform's loopback checkbox, or the native option
 // whose label and hint follow the selected tile.
+import { referInPageLanguage } from './accessible-names';
 import type { PickerPageQuery } from './page-query';
 import type { TileSource } from './tiles';
 
@@ -28,6 +29,14 @@ export function createSoundOption(doc: Document, query: PickerPageQuery): SoundO
     loopback.hidden = query.sound !== 'loopback';
     show(part(loopback, 'plain-hint'), !query.ownAudioFiltered);
     show(part(loopback, 'filtered-hint'), query.ownAudioFiltered);
+    const hint = part(loopback, query.ownAudioFiltered ? 'filtered-hint' : 'plain-hint');
+    referInPageLanguage(
+      loopbackCheck,
+      'aria-labelledby',
+      loopback.querySelector('label'),
+      query.lang,
+    );
+    referInPageLanguage(loopbackCheck, 'aria-describedby', hint, query.lang);
   }
   if (native) native.hidden = query.sound !== 'native';
 
@@ -41,6 +50,10 @@ export function createSoundOption(doc: Document, query: PickerPageQuery): SoundO
       show(part(native, 'screen-hint'), !isWindow && !isOwn);
       show(part(native, 'window-hint'), isWindow && !isOwn);
       show(part(native, 'self-hint'), isOwn);
+      const label = part(native, isWindow ? 'window-label' : 'screen-label');
+      const hint = part(native, isOwn ? 'self-hint' : isWindow ? 'window-hint' : 'screen-hint');
+      referInPageLanguage(nativeCheck, 'aria-labelledby', label, query.lang);
+      referInPageLanguage(nativeCheck, 'aria-describedby', hint, query.lang);
       if (nativeCheck) nativeCheck.disabled = isOwn;
       native.setAttribute('aria-disabled', String(isOwn));
     },

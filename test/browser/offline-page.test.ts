@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { startLocalPagesServer, type LocalPagesServer } from './local-pages-server';
-import { LOCAL_CONTENT_SECURITY_POLICY } from '../../src/policy';
+import { LOCAL_CONTENT_SECURITY_POLICY, MIN_HEIGHT, MIN_WIDTH } from '../../src/policy';
+import { LATIN_FONTS, pinLatinFont, pinnedFontLoaded, type PinnedFont } from './pinned-fonts';
 
 const APP = 'https://app.sorvane.test';
 const TARGET = `${APP}/app/chat?room=7`;
@@ -34,14 +35,17 @@ interface OpenOptions {
   app?: 'page' | 'no-content';
   viewport?: { width: number; height: number };
   reducedMotion?: 'reduce' | 'no-preference';
+  /** The Latin font the page is pinned to. */
+  font?: PinnedFont;
 }
 
 async function openOffline(
   query: Record<string, string>,
-  { app = 'page', viewport, reducedMotion }: OpenOptions = {},
+  { app = 'page', viewport, reducedMotion, font }: OpenOptions = {},
 ): Promise<OfflinePage> {
   const context = await browser.newContext({ viewport, reducedMotion });
   const page = await context.newPage();
+  if (font) await pinLatinFont(page, font, 'offline.css', '--font-ui');
   const retries: string[] = [];
   await page.route(`${APP}/**`, async (route) => {
     retries.push(route.request().url());
@@ -66,6 +70,8 @@ function countdown(seconds: number): string {
 }
 
 const CONNECTING = 'Connecting… · در حال اتصال…';
+const NO_TARGET =
+  'This page can’t retry by itself. Press Ctrl+R to try again, or restart Sorvane. · این صفحه خودش نمی‌تواند دوباره تلاش کند. Ctrl+R را بزن یا سوروین را دوباره باز کن.';
 const WAITING_FOR_NETWORK =
   'We’ll retry when you’re back online. · به‌محض وصل شدن اینترنت، خودکار دوباره تلاش می‌کنیم.';
 
@@ -76,7 +82,7 @@ describe('offline page countdown', () => {
       code: 'ERR_NAME_NOT_RESOLVED',
       attempt: '1',
     });
-    const status = page.getByRole('status');
+    const status = page.locator('#status');
     await expect.poll(() => status.textContent()).toBe(countdown(10));
     expect(await textOf(page, '#pill')).toBe('Waiting for server · در انتظار سرور');
     const historyBefore = await page.evaluate(() => history.length);
@@ -103,7 +109,7 @@ describe('offline page countdown', () => {
     ['none', 10],
   ])('waits the delay of attempt %j: %i s', async (attempt, seconds) => {
     const { context, page, retries } = await openOffline({ retry: TARGET, attempt });
-    await expect.poll(() => page.getByRole('status').textContent()).toBe(countdown(seconds));
+    await expect.poll(() => page.locator('#status').textContent()).toBe(countdown(seconds));
     await page.clock.runFor((seconds - 1) * 1000);
     expect(retries).toEqual([]);
     await page.clock.runFor(1000);
@@ -123,7 +129,7 @@ describe('offline page countdown', () => {
 describe('offline page and the network', () => {
   it('stops the countdown while offline and retries at once when back online', async () => {
     const { context, page, retries } = await openOffline({ retry: TARGET, attempt: '2' });
-    const status = page.getByRole('status');
+    const status = page.locator('#status');
     await expect.poll(() => status.textContent()).toBe(countdown(20));
 
     await context.setOffline(true);
@@ -143,7 +149,7 @@ describe('offline page and the network', () => {
       { retry: TARGET, attempt: '1' },
       { app: 'no-content' },
     );
-    const status = page.getByRole('status');
+    const status = page.locator('#status');
     const button = page.locator('#retry');
     await page.clock.runFor(10_000);
     await expect.poll(() => retries.length).toBe(1);
@@ -180,6 +186,78 @@ describe('offline page and the network', () => {
     };
     expect(await spins('no-preference')).toBe(true);
     expect(await spins('reduce')).toBe(false);
+  });
+});
+
+/** Where the retry button, the status line and the code line are, and the page's height. */
+function layout(page: Page) {
+  return page.evaluate(() => ({
+    scrollHeight: document.documentElement.scrollHeight,
+    boxes: ['#retry', '#status', '#code'].map((selector) => {
+      const box = document.querySelector(selector)!.getBoundingClientRect();
+      return { selector, top: box.top, bottom: box.bottom, height: box.height };
+    }),
+  }));
+}
+
+/** Records, in the page, each text that a live region presents to screen readers. */
+function recordAnnouncements(): void {
+  const spoken: string[] = [];
+  Object.defineProperty(window, 'announcements', { value: spoken });
+  const live = '[aria-live]:not([aria-live="off"]), [role="status"], [role="alert"], [role="log"]';
+  new MutationObserver((records) => {
+    const regions = new Set<Element>();
+    for (const record of records) {
+      const target = record.target instanceof Element ? record.target : record.target.parentElement;
+      const region = target?.closest(live);
+      if (region) regions.add(region);
+    }
+    for (const region of regions) spoken.push((region.textContent ?? '').trim());
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+const announcements = (page: Page) =>
+  page.evaluate(() => (window as unknown as { announcements: string[] }).announcements.splice(0));
+
+describe('offline page and screen readers', () => {
+  const WAITING = 'Sorvane will retry automatically. سوروین خودکار دوباره تلاش می‌کند.';
+  const NO_ANSWER =
+    'The server didn’t answer. Sorvane will retry automatically. سرور پاسخی نداد. سوروین خودکار دوباره تلاش می‌کند.';
+
+  it('announces each change of state once over a whole 120 s back-off cycle', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.route(`${APP}/**`, (route) => route.fulfill({ status: 204 }));
+    await page.addInitScript(recordAnnouncements);
+    await page.clock.install({ time: CLOCK_START });
+    await page.clock.pauseAt(CLOCK_START + 1000);
+    await page.goto(
+      server.url(`/offline.html?${new URLSearchParams({ retry: TARGET, attempt: '5' })}`),
+    );
+    const status = page.locator('#status');
+    await expect.poll(() => status.textContent()).toBe(countdown(120));
+    expect(await announcements(page)).toEqual([WAITING]);
+    // The ticking line stays readable; a line that repeats the announcement is left to it.
+    expect(await status.getAttribute('aria-hidden')).toBeNull();
+
+    // The countdown ticks on screen, silently, and the retry is announced once.
+    await page.clock.runFor(119_000);
+    expect(await status.textContent()).toBe(countdown(1));
+    expect(await announcements(page)).toEqual([]);
+    await page.clock.runFor(1000);
+    await expect.poll(() => status.textContent()).toBe(CONNECTING);
+    // A retry that goes nowhere comes back after 15 s, saying so once.
+    await page.clock.runFor(15_000);
+    expect(await status.textContent()).toBe(countdown(120));
+    expect(await announcements(page)).toEqual([CONNECTING.replace(' · ', ' '), NO_ANSWER]);
+
+    await page.clock.runFor(60_000);
+    await context.setOffline(true);
+    await expect.poll(() => status.textContent()).toBe(WAITING_FOR_NETWORK);
+    await page.clock.runFor(300_000);
+    expect(await announcements(page)).toEqual([WAITING_FOR_NETWORK.replace(' · ', ' ')]);
+    expect(await status.getAttribute('aria-hidden')).toBe('true');
+    await context.close();
   });
 });
 
@@ -256,16 +334,36 @@ describe('offline page texts', () => {
     await context.close();
   });
 
-  it('fits the smallest window without scrolling, with the longest texts', async () => {
-    const { context, page } = await openOffline(
-      { retry: TARGET, code: 'ERR_UNSAFE_REDIRECT' },
-      { viewport: { width: 400, height: 600 } },
+  // The smallest content area of the main window, with the longest texts of each hint, online
+  // (countdown) and offline (the two-line waiting text), and with narrow and wide Latin fonts.
+  describe.each(LATIN_FONTS)('in the smallest window, with $name', (font) => {
+    it.each(['ERR_NAME_NOT_RESOLVED', 'ERR_CERT_AUTHORITY_INVALID', 'ERR_UNSAFE_REDIRECT'])(
+      'shows the button, the status and the code of %s, online and offline',
+      async (code) => {
+        const { context, page } = await openOffline(
+          { retry: TARGET, code },
+          { viewport: { width: MIN_WIDTH, height: MIN_HEIGHT }, font },
+        );
+        expect(await pinnedFontLoaded(page, font)).toBe(true);
+        const status = page.locator('#status');
+        await expect.poll(() => status.textContent()).toBe(countdown(10));
+        const online = await layout(page);
+        await context.setOffline(true);
+        await expect.poll(() => status.textContent()).toBe(WAITING_FOR_NETWORK);
+        const offline = await layout(page);
+
+        for (const seen of [online, offline]) {
+          expect(seen.scrollHeight).toBeLessThanOrEqual(MIN_HEIGHT);
+          for (const box of seen.boxes) {
+            expect(box.top).toBeGreaterThanOrEqual(0);
+            expect(box.bottom).toBeLessThanOrEqual(MIN_HEIGHT);
+          }
+        }
+        // The status line keeps room for its second line: nothing moves when it wraps.
+        expect(offline.boxes).toEqual(online.boxes);
+        await context.close();
+      },
     );
-    await context.setOffline(true);
-    await expect.poll(() => page.getByRole('status').textContent()).toBe(WAITING_FOR_NETWORK);
-    const height = await page.evaluate(() => document.documentElement.scrollHeight);
-    expect(height).toBeLessThanOrEqual(600);
-    await context.close();
   });
 });
 
@@ -282,7 +380,8 @@ describe('offline page without a usable retry target', () => {
     await context.setOffline(true);
     await context.setOffline(false);
     await page.clock.runFor(20_000);
-    expect(await page.getByRole('status').textContent()).toBe('');
+    expect(await page.locator('#status').textContent()).toBe(NO_TARGET);
+    expect(await textOf(page, '#pill')).toBe('Not connected · وصل نیست');
     expect(retries).toEqual([]);
     expect(page.url()).toContain('/offline.html');
     await context.close();

@@ -28,6 +28,7 @@ describe('main window', () => {
       y: 110,
       width: 1200,
       height: 820,
+      useContentSize: true,
       minWidth: 400,
       minHeight: 600,
       show: false,
@@ -53,6 +54,8 @@ describe('main window', () => {
       },
     });
     expect(win.options.icon).toMatch(/assets[/\\]icon\.png$/);
+    // The minimum is of the content; the saved size stays the window's outer size.
+    expect(win.getBounds()).toEqual({ x: 360, y: 110, width: 1200, height: 820 });
   });
 
   it('has no developer tools and the executable’s icon in a packaged build', async () => {

@@ -1,8 +1,12 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
+const root = dirname(fileURLToPath(import.meta.url));
 const nodeBuiltins = builtinModules.filter((name) => !name.startsWith('_'));
 const noNodeNoElectron = {
   paths: [
@@ -11,26 +15,37 @@ const noNodeNoElectron = {
   ],
   patterns: [{ group: ['node:*'], message: 'This layer must not use Node modules.' }],
 };
-const mainProcessFolders = [
-  'main',
-  'config',
-  'policy',
-  'shell',
-  'shell-settings',
-  'picker',
-  'screen-audio',
-  'audio-capture',
-  'updater',
-  'update-policy',
-  'update-key',
-  'window-state',
-  'handoff-state',
-  'gpu-diagnostics',
-  'build-settings',
-  'profile-files',
-  'bridge-channels',
-  'page-isolation',
-  'splash',
+
+// Where code runs, by today's folders (the same split as the tsconfig.<runtime>.json files).
+const pages = ['src/offline', 'src/picker-page'];
+const bridges = ['src/app-bridge', 'src/picker-bridge'];
+/** The rules every runtime may import: no DOM, no Node, no Electron. */
+const universalRules = ['src/policy', 'src/build-settings.ts', 'src/bridge-channels.ts'];
+/** Pure rules of the main process: like the universal ones, but with Node's cryptography. */
+const updateRules = 'src/update-policy';
+
+/** A zone in which code of `target` may import from src/ only itself and `allowed`. */
+const onlyFrom = (target, allowed, message) => ({
+  target,
+  from: 'src',
+  except: [...new Set([...[target].flat(), ...allowed])].map((path) => `.${path.slice(3)}`),
+  message,
+});
+
+const boundaries = [
+  {
+    target: ['src/!(main)/**', 'src/*.ts'],
+    from: 'src/main',
+    message: 'Only the wiring in src/main may import src/main.',
+  },
+  onlyFrom(universalRules, [], 'The pure rules may import only other pure rules.'),
+  onlyFrom(updateRules, universalRules, 'The pure rules may import only other pure rules.'),
+  ...pages.map((page) =>
+    onlyFrom(page, universalRules, 'A page may import only its own folder and the pure rules.'),
+  ),
+  ...bridges.map((bridge) =>
+    onlyFrom(bridge, universalRules, 'A bridge may import only its own folder and the pure rules.'),
+  ),
 ];
 
 export default tseslint.config(
@@ -40,9 +55,6 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: {
-      globals: { ...globals.node },
-    },
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -53,12 +65,30 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  // TypeScript files take their globals from their runtime's tsconfig (typescript-eslint turns
+  // no-undef off for them); these globals are for the plain JavaScript files.
   {
-    files: ['src/policy/**/*.ts'],
+    files: ['**/*.{js,mjs,cjs}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['dev/stand-in-app/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.json'] })],
+    },
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: boundaries }] },
+  },
+  {
+    files: universalRules.map((path) => (path.endsWith('.ts') ? path : `${path}/**/*.ts`)),
     rules: { 'no-restricted-imports': ['error', noNodeNoElectron] },
   },
   {
-    files: ['src/update-policy/**/*.ts'],
+    files: [`${updateRules}/**/*.ts`],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -75,8 +105,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/app-bridge/**/*.ts', 'src/picker-bridge/**/*.ts'],
-    languageOptions: { globals: { ...globals.browser } },
+    files: bridges.map((bridge) => `${bridge}/**/*.ts`),
     rules: {
       'no-restricted-imports': [
         'error',
@@ -85,49 +114,13 @@ export default tseslint.config(
             name,
             message: 'Sandboxed bridges may import only electron.',
           })),
-          patterns: [
-            { group: ['node:*'], message: 'Sandboxed bridges may import only electron.' },
-            {
-              // Bridges may share the pure rules and the channel registry, nothing else.
-              group: mainProcessFolders
-                .filter((dir) => dir !== 'policy' && dir !== 'bridge-channels')
-                .flatMap((dir) => [`../${dir}`, `../${dir}/*`, `../../${dir}`, `../../${dir}/*`]),
-              message: 'Bridges must not pull in main-process code.',
-            },
-          ],
+          patterns: [{ group: ['node:*'], message: 'Sandboxed bridges may import only electron.' }],
         },
       ],
     },
   },
   {
-    files: ['src/offline/**/*.ts', 'src/picker-page/**/*.ts', 'src/splash/page/**/*.ts'],
-    languageOptions: { globals: { ...globals.browser } },
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: noNodeNoElectron.paths,
-          patterns: [
-            ...noNodeNoElectron.patterns,
-            {
-              group: mainProcessFolders.flatMap((dir) => [
-                `../${dir}`,
-                `../${dir}/*`,
-                `../../${dir}/*`,
-              ]),
-              message: 'Page scripts must not import main-process code.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['dev/stand-in-app/*.js'],
-    languageOptions: { globals: { ...globals.browser } },
-  },
-  {
-    files: ['test/browser/**/*.ts', 'test/**/page-*.ts'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    files: pages.map((page) => `${page}/**/*.ts`),
+    rules: { 'no-restricted-imports': ['error', noNodeNoElectron] },
   },
 );

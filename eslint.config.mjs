@@ -76,6 +76,27 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    files: ['**/*.{ts,mts}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+    },
+  },
+  {
+    // Off in the main process, the bridges and the pure rules: there nearly every finding is a
+    // deliberate check of what the declared types promise but a caller, the platform or the page
+    // may still get wrong (a missing service, an event's details, a constant that Windows lacks).
+    files: ['src/**/*.ts'],
+    ignores: pages.map((page) => `${page}/**`),
+    rules: { '@typescript-eslint/no-unnecessary-condition': 'off' },
+  },
+  {
+    // Checked against the rules every runtime may import alone, outside the project's own program.
+    files: ['types/**/*.ts'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
     files: ['src/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {

@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHROME_TARGET, NODE_TARGET } from './electron-targets.mjs';
 import { renderAssets } from './render-assets.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,18 +52,18 @@ export async function buildAll() {
   await mkdir(outDir, { recursive: true });
   await Promise.all([
     ...nodeBundles.map((b) =>
-      bundle(b, { platform: 'node', format: 'cjs', target: 'node20', external: ['electron'] }),
+      bundle(b, { platform: 'node', format: 'cjs', target: NODE_TARGET, external: ['electron'] }),
     ),
     ...bridgeBundles.map((b) =>
       bundle(b, {
         platform: 'browser',
         format: 'cjs',
-        target: 'chrome120',
+        target: CHROME_TARGET,
         external: ['electron'],
       }),
     ),
     ...pageBundles.map((b) =>
-      bundle(b, { platform: 'browser', format: 'iife', target: 'chrome120' }),
+      bundle(b, { platform: 'browser', format: 'iife', target: CHROME_TARGET }),
     ),
     ...staticFiles.map(async ([from, to]) => {
       await mkdir(dirname(join(outDir, to)), { recursive: true });

@@ -24,6 +24,9 @@ const universalRules = ['src/policy', 'src/build-settings.ts', 'src/bridge-chann
 /** Pure rules of the main process: like the universal ones, but with Node's cryptography. */
 const updateRules = 'src/update-policy';
 
+/** Where each runtime's code is, for the check that the tsconfigs name the same places. */
+export const runtimeFolders = { pages, bridges, universalRules, updateRules };
+
 /** A zone in which code of `target` may import from src/ only itself and `allowed`. */
 const onlyFrom = (target, allowed, message) => ({
   target,

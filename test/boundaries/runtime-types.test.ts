@@ -1,7 +1,8 @@
 // Each runtime's tsconfig gives its files their runtime's globals and no others: shown on planted
 // files checked with the project's own tsconfigs.
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
@@ -67,6 +68,34 @@ describe('one tsconfig per runtime', () => {
     }
     const unowned = sourceFiles().filter((file) => owners.get(file)?.length !== 1);
     expect(unowned.map((file) => [file, owners.get(file) ?? []])).toEqual([]);
+  });
+
+  it('names the same places as the import rules, each of them there', async () => {
+    const lint = (await import(pathToFileURL(join(root, 'eslint.config.mjs')).href)) as {
+      runtimeFolders: {
+        pages: string[];
+        bridges: string[];
+        universalRules: string[];
+        updateRules: string;
+      };
+    };
+    const { pages, bridges, universalRules, updateRules } = lint.runtimeFolders;
+    const sources = (paths: string[]) =>
+      paths.map((path) => (path.endsWith('.ts') ? path : `${path}/**/*.ts`));
+    const raw = (config: string) =>
+      ts.readConfigFile(join(root, config), ts.sys.readFile).config as {
+        include?: string[];
+        exclude?: string[];
+      };
+    for (const path of [...pages, ...bridges, ...universalRules, updateRules]) {
+      expect(existsSync(join(root, path)), path).toBe(true);
+    }
+    expect(raw('tsconfig.pages.json').include).toEqual(sources(pages));
+    expect(raw('tsconfig.bridges.json').include).toEqual(sources(bridges));
+    expect(raw('tsconfig.pure.json').include?.filter((path) => path.startsWith('src/'))).toEqual(
+      sources(universalRules),
+    );
+    expect(raw('tsconfig.main.json').exclude).toEqual([...pages, ...bridges, ...universalRules]);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import globals from 'globals';
 import { builtinModules } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bridges, pages, universalRules, updateRules } from './scripts/runtime-folders.mjs';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const nodeBuiltins = builtinModules.filter((name) => !name.startsWith('_'));
@@ -15,17 +16,6 @@ const noNodeNoElectron = {
   ],
   patterns: [{ group: ['node:*'], message: 'This layer must not use Node modules.' }],
 };
-
-// Where code runs, by today's folders (the same split as the tsconfig.<runtime>.json files).
-const pages = ['src/offline', 'src/picker-page'];
-const bridges = ['src/app-bridge', 'src/picker-bridge'];
-/** The rules every runtime may import: no DOM, no Node, no Electron. */
-const universalRules = ['src/policy', 'src/build-settings.ts', 'src/bridge-channels.ts'];
-/** Pure rules of the main process: like the universal ones, but with Node's cryptography. */
-const updateRules = 'src/update-policy';
-
-/** Where each runtime's code is, for the check that the tsconfigs name the same places. */
-export const runtimeFolders = { pages, bridges, universalRules, updateRules };
 
 /** A zone in which code of `target` may import from src/ only itself and `allowed`. */
 const onlyFrom = (target, allowed, message) => ({

@@ -71,15 +71,13 @@ describe('one tsconfig per runtime', () => {
   });
 
   it('names the same places as the import rules, each of them there', async () => {
-    const lint = (await import(pathToFileURL(join(root, 'eslint.config.mjs')).href)) as {
-      runtimeFolders: {
-        pages: string[];
-        bridges: string[];
-        universalRules: string[];
-        updateRules: string;
-      };
+    const folders = pathToFileURL(join(root, 'scripts', 'runtime-folders.mjs')).href;
+    const { pages, bridges, universalRules, updateRules } = (await import(folders)) as {
+      pages: string[];
+      bridges: string[];
+      universalRules: string[];
+      updateRules: string;
     };
-    const { pages, bridges, universalRules, updateRules } = lint.runtimeFolders;
     const sources = (paths: string[]) =>
       paths.map((path) => (path.endsWith('.ts') ? path : `${path}/**/*.ts`));
     const raw = (config: string) =>

@@ -31,6 +31,15 @@ const boundaries = [
     from: 'src/main',
     message: 'Only the wiring in src/main may import src/main.',
   },
+  {
+    // Each page and bridge is a bundle of its own, run in a renderer.
+    target: [
+      `src/!(${[...pages, ...bridges].map((path) => path.slice(4)).join('|')})/**`,
+      'src/*.ts',
+    ],
+    from: [...pages, ...bridges],
+    message: 'Main-process code must not import a page or a bridge.',
+  },
   onlyFrom(universalRules, [], 'The pure rules may import only other pure rules.'),
   onlyFrom(updateRules, universalRules, 'The pure rules may import only other pure rules.'),
   ...pages.map((page) =>

@@ -20,6 +20,7 @@ const WIRING = 'Only the wiring in src/main may import src/main.';
 const PURE = 'The pure rules may import only other pure rules.';
 const PAGE = 'A page may import only its own folder and the pure rules.';
 const BRIDGE = 'A bridge may import only its own folder and the pure rules.';
+const RENDERER = 'Main-process code must not import a page or a bridge.';
 const NO_PLATFORM = 'This layer must not touch the platform.';
 const NO_NODE = 'This layer must not use Node modules.';
 
@@ -33,6 +34,18 @@ describe('import rules', () => {
       WIRING,
     ],
     ['a top-level file imports the wiring', 'src/planted.ts', "import './main/log';", WIRING],
+    [
+      'the wiring imports a page',
+      'src/main/planted.ts',
+      "import '../offline/offline-params';",
+      RENDERER,
+    ],
+    [
+      'an area imports a bridge',
+      'src/shell/planted.ts',
+      "import '../app-bridge/shell-values';",
+      RENDERER,
+    ],
     ['the pure rules import an area', 'src/policy/planted.ts', "import '../shell';", PURE],
     [
       'the pure rules import the profile files',

@@ -94,6 +94,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-unnecessary-condition': 'off' },
   },
   {
+    // The simulated Electron is as strict as Electron with JavaScript callers, whatever its
+    // declared types promise.
+    files: ['test/electron-sim/**/*.ts'],
+    rules: { '@typescript-eslint/no-unnecessary-condition': 'off' },
+  },
+  {
     // Checked against the rules every runtime may import alone, outside the project's own program.
     files: ['types/**/*.ts'],
     ...tseslint.configs.disableTypeChecked,

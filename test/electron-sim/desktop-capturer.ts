@@ -67,7 +67,6 @@ export class SimDesktopCapturer {
 
   async getSources(options: SimSourcesOptions): Promise<SimDesktopCapturerSource[]> {
     this.calls.push(structuredClone(options));
-    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- as strict as Electron with JavaScript callers
     if (!Array.isArray(options?.types) || options.types.length === 0) {
       throw new TypeError('Invalid options: types must be a non-empty array');
     }

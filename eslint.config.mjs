@@ -86,17 +86,13 @@ export default tseslint.config(
     },
   },
   {
-    // Off in the main process, the bridges and the pure rules: there nearly every finding is a
-    // deliberate check of what the declared types promise but a caller, the platform or the page
-    // may still get wrong (a missing service, an event's details, a constant that Windows lacks).
-    files: ['src/**/*.ts'],
+    // Off in the main process, the bridges, the pure rules and the tests: there nearly every
+    // finding is a deliberate check of what the declared types promise but a caller, the platform
+    // or the page may still get wrong (a missing service, an event's details, a constant that
+    // Windows lacks, a browser that a failed beforeAll never started, the simulated Electron's
+    // checks of JavaScript callers).
+    files: ['src/**/*.ts', 'test/**/*.ts'],
     ignores: pages.map((page) => `${page}/**`),
-    rules: { '@typescript-eslint/no-unnecessary-condition': 'off' },
-  },
-  {
-    // The simulated Electron is as strict as Electron with JavaScript callers, whatever its
-    // declared types promise.
-    files: ['test/electron-sim/**/*.ts'],
     rules: { '@typescript-eslint/no-unnecessary-condition': 'off' },
   },
   {

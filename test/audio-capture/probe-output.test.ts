@@ -79,7 +79,7 @@ describe('parseProbeOutput', () => {
         },
         { requiredKeys: [] },
       )
-      .map((a) => JSON.stringify(a));
+      .map((a) => JSON.stringify(a) ?? '');
     fc.assert(
       fc.property(fc.oneof(answer, fc.string()), (text) => {
         const result = parseProbeOutput(text);

@@ -18,8 +18,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- unset when beforeAll failed
-  await Promise.all([browser?.close(), server?.close()]);
+  await browser?.close();
+  await server?.close();
 });
 
 interface OfflinePage {

@@ -55,7 +55,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- unset when beforeAll failed
   await Promise.all([browser?.close(), server?.close()]);
 });
 
@@ -328,7 +327,7 @@ describe('picker page: presentation', () => {
 
   it('carries every picker text of both languages', async () => {
     const page = await openPicker('lang=en', { lists: [[]] });
-    const text = await page.evaluate(() => document.body.textContent.replace(/\s+/g, ' '));
+    const text = await page.evaluate(() => document.body.textContent?.replace(/\s+/g, ' ') ?? '');
     const keys = Object.keys(getLabels('en')).filter((key) =>
       key.startsWith('picker'),
     ) as LabelKey[];

@@ -1,8 +1,13 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { bridges, pages, universalRules, updateRules } from './scripts/runtime-folders.mjs';
 
+const root = dirname(fileURLToPath(import.meta.url));
 const nodeBuiltins = builtinModules.filter((name) => !name.startsWith('_'));
 const noNodeNoElectron = {
   paths: [
@@ -11,27 +16,38 @@ const noNodeNoElectron = {
   ],
   patterns: [{ group: ['node:*'], message: 'This layer must not use Node modules.' }],
 };
-const mainProcessFolders = [
-  'main',
-  'config',
-  'policy',
-  'shell',
-  'shell-settings',
-  'picker',
-  'screen-audio',
-  'audio-capture',
-  'updater',
-  'update-policy',
-  'update-key',
-  'window-state',
-  'handoff-state',
-  'gpu-diagnostics',
-  'build-settings',
-  'profile-files',
-  'bridge-channels',
-  'page-isolation',
-  'splash',
-  'log',
+
+/** A zone in which code of `target` may import from src/ only itself and `allowed`. */
+const onlyFrom = (target, allowed, message) => ({
+  target,
+  from: 'src',
+  except: [...new Set([...[target].flat(), ...allowed])].map((path) => `.${path.slice(3)}`),
+  message,
+});
+
+const boundaries = [
+  {
+    target: ['src/!(main)/**', 'src/*.ts'],
+    from: 'src/main',
+    message: 'Only the wiring in src/main may import src/main.',
+  },
+  {
+    // Each page and bridge is a bundle of its own, run in a renderer.
+    target: [
+      `src/!(${[...pages, ...bridges].map((path) => path.slice(4)).join('|')})/**`,
+      'src/*.ts',
+    ],
+    from: [...pages, ...bridges],
+    message: 'Main-process code must not import a page or a bridge.',
+  },
+  onlyFrom(universalRules, [], 'The pure rules may import only other pure rules.'),
+  onlyFrom(updateRules, universalRules, 'The pure rules may import only other pure rules.'),
+  ...pages.map((page) =>
+    onlyFrom(page, universalRules, 'A page may import only its own folder and the pure rules.'),
+  ),
+  ...bridges.map((bridge) =>
+    onlyFrom(bridge, universalRules, 'A bridge may import only its own folder and the pure rules.'),
+  ),
 ];
 
 export default tseslint.config(
@@ -41,9 +57,6 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: {
-      globals: { ...globals.node },
-    },
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -54,6 +67,8 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  // TypeScript files take their globals from their runtime's tsconfig (typescript-eslint turns
+  // no-undef off for them); these globals are for the plain JavaScript files.
   {
     // Every line goes through the one logger; only the place that builds its sinks sees the console.
     files: ['src/**/*.ts'],
@@ -67,11 +82,46 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/policy/**/*.ts'],
+    files: ['**/*.{js,mjs,cjs}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['**/*.{ts,mts}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+    },
+  },
+  {
+    // Off in the main process, the bridges, the pure rules and the tests: there nearly every
+    // finding is a deliberate check of what the declared types promise but a caller, the platform
+    // or the page may still get wrong (a missing service, an event's details, a constant that
+    // Windows lacks, a browser that a failed beforeAll never started, the simulated Electron's
+    // checks of JavaScript callers).
+    files: ['src/**/*.ts', 'test/**/*.ts'],
+    ignores: pages.map((page) => `${page}/**`),
+    rules: { '@typescript-eslint/no-unnecessary-condition': 'off' },
+  },
+  {
+    // Checked against the rules every runtime may import alone, outside the project's own program.
+    files: ['types/**/*.ts'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.json'] })],
+    },
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: boundaries }] },
+  },
+  {
+    files: universalRules.map((path) => (path.endsWith('.ts') ? path : `${path}/**/*.ts`)),
     rules: { 'no-restricted-imports': ['error', noNodeNoElectron] },
   },
   {
-    files: ['src/update-policy/**/*.ts'],
+    files: [`${updateRules}/**/*.ts`],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -88,8 +138,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/app-bridge/**/*.ts', 'src/picker-bridge/**/*.ts'],
-    languageOptions: { globals: { ...globals.browser } },
+    files: bridges.map((bridge) => `${bridge}/**/*.ts`),
     rules: {
       'no-restricted-imports': [
         'error',
@@ -98,42 +147,14 @@ export default tseslint.config(
             name,
             message: 'Sandboxed bridges may import only electron.',
           })),
-          patterns: [
-            { group: ['node:*'], message: 'Sandboxed bridges may import only electron.' },
-            {
-              // Bridges may share the pure rules and the channel registry, nothing else.
-              group: mainProcessFolders
-                .filter((dir) => dir !== 'policy' && dir !== 'bridge-channels')
-                .flatMap((dir) => [`../${dir}`, `../${dir}/*`, `../../${dir}`, `../../${dir}/*`]),
-              message: 'Bridges must not pull in main-process code.',
-            },
-          ],
+          patterns: [{ group: ['node:*'], message: 'Sandboxed bridges may import only electron.' }],
         },
       ],
     },
   },
   {
-    files: ['src/offline/**/*.ts', 'src/picker-page/**/*.ts', 'src/splash/page/**/*.ts'],
-    languageOptions: { globals: { ...globals.browser } },
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: noNodeNoElectron.paths,
-          patterns: [
-            ...noNodeNoElectron.patterns,
-            {
-              group: mainProcessFolders.flatMap((dir) => [
-                `../${dir}`,
-                `../${dir}/*`,
-                `../../${dir}/*`,
-              ]),
-              message: 'Page scripts must not import main-process code.',
-            },
-          ],
-        },
-      ],
-    },
+    files: pages.map((page) => `${page}/**/*.ts`),
+    rules: { 'no-restricted-imports': ['error', noNodeNoElectron] },
   },
   {
     files: ['dev/stand-in-app/*.js', 'dev/screen-audio-consumer/*.js'],
@@ -142,9 +163,5 @@ export default tseslint.config(
   {
     files: ['dev/**/*.worklet.js'],
     languageOptions: { globals: { ...globals.audioWorklet } },
-  },
-  {
-    files: ['test/browser/**/*.ts', 'test/**/page-*.ts'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
 );

@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHROME_TARGET, NODE_TARGET } from './electron-targets.mjs';
 import { renderAssets } from './render-assets.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -64,7 +65,7 @@ export async function buildAll() {
       bundle(b, {
         platform: 'node',
         format: 'cjs',
-        target: 'node20',
+        target: NODE_TARGET,
         external: ['electron'],
         sourcemap: 'linked',
         sourcesContent: false,
@@ -75,12 +76,12 @@ export async function buildAll() {
       bundle(b, {
         platform: 'browser',
         format: 'cjs',
-        target: 'chrome120',
+        target: CHROME_TARGET,
         external: ['electron'],
       }),
     ),
     ...pageBundles.map((b) =>
-      bundle(b, { platform: 'browser', format: 'iife', target: 'chrome120' }),
+      bundle(b, { platform: 'browser', format: 'iife', target: CHROME_TARGET }),
     ),
     ...staticFiles.map(async ([from, to]) => {
       await mkdir(dirname(join(outDir, to)), { recursive: true });

@@ -5,6 +5,8 @@ import {
   SHELL_NOTIFY_CHANNEL,
   SHELL_UNREAD_CHANNEL,
   SHELL_VOICE_CHANNEL,
+  type Channel,
+  type PayloadArgs,
 } from '../bridge-channels';
 import {
   isShellCommand,
@@ -17,7 +19,7 @@ import { neverThrows } from './never-throws';
 import { cleanOpen, noteOf, unreadOf, voiceOf } from './shell-values';
 
 /** Sends one message to the main process; never throws. */
-export type Send = (channel: string, ...payload: unknown[]) => void;
+export type Send = <C extends Channel>(channel: C, ...payload: PayloadArgs<C>) => void;
 
 export interface ShellHalf {
   /** The frozen object the page sees. */

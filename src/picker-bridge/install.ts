@@ -5,6 +5,8 @@ import {
   PICKER_CANCEL_CHANNEL,
   PICKER_LIST_CHANNEL,
   PICKER_PICK_CHANNEL,
+  type Channel,
+  type PayloadArgs,
 } from '../bridge-channels';
 import { isPickerUrl } from '../policy/display-capture';
 
@@ -42,7 +44,7 @@ function idText(id: unknown): string {
 
 export function createPickerApi(ipcRenderer: PickerBridgeIpc) {
   /** Never throws into the page: every failure is a rejected promise. */
-  const request = (channel: string, ...args: unknown[]): Promise<unknown> => {
+  const request = <C extends Channel>(channel: C, ...args: PayloadArgs<C>): Promise<unknown> => {
     try {
       return Promise.resolve(ipcRenderer.invoke(channel, ...args));
     } catch (error) {

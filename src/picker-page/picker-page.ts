@@ -42,7 +42,7 @@ function startPicker(doc: Document, bridge: PickerBridge | null): void {
   const rtl = query.lang === 'fa';
   doc.documentElement.lang = query.lang;
   doc.documentElement.dir = rtl ? 'rtl' : 'ltr';
-  const title = doc.querySelector(`#title > [lang="${query.lang}"]`)?.textContent?.trim();
+  const title = doc.querySelector(`#title > [lang="${query.lang}"]`)?.textContent.trim();
   if (title) doc.title = title;
 
   const loading = element(doc, 'loading');

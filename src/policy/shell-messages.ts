@@ -21,7 +21,9 @@ export interface ToastRequest {
   kind: string;
   title: string;
   body: string;
+  /** Path and query of an app chat link, in the URL standard's serialisation. */
   href: string;
+  /** Also flash the taskbar button. */
   attention: boolean;
 }
 

@@ -1,5 +1,6 @@
 // Toast requests from the app page. The page is untrusted: everything is checked again here,
 // whatever its bridge already cleaned.
+import type { ToastRequest } from './shell-messages';
 import { shellText } from './shell-text';
 import { httpOrigin, parseUrl } from './url';
 
@@ -27,18 +28,6 @@ export const USER_ID = new RegExp(`^${UUID}$`);
 
 const APP_CHAT_PREFIX = '/app/chat?';
 const APP_CHAT_PATH = '/app/chat';
-
-export interface ShellNotification {
-  id: string;
-  userId: string;
-  kind: string;
-  title: string;
-  body: string;
-  /** Path and query of an app chat link, in the URL standard's serialisation. */
-  href: string;
-  /** Also flash the taskbar button. */
-  attention: boolean;
-}
 
 /**
  * The only link a toast may carry: "/app/chat" with a non-empty query on the app origin. Returns
@@ -68,10 +57,7 @@ function matches(value: unknown, pattern: RegExp): value is string {
   return typeof value === 'string' && pattern.test(value);
 }
 
-export function sanitizeShellNotification(
-  value: unknown,
-  appOrigin: unknown,
-): ShellNotification | null {
+export function sanitizeShellNotification(value: unknown, appOrigin: unknown): ToastRequest | null {
   if (!isRecord(value)) return null;
   const { id, userId, kind } = value;
   if (!matches(id, NOTIFICATION_ID) || !matches(userId, USER_ID)) return null;

@@ -48,23 +48,4 @@ export type StartResult =
       readonly fallback: NativeAudioFallback;
     };
 
-export type StatusMessage =
-  | { id: number; state: 'starting' | 'started'; mode: NativeAudioMode }
-  | { id: number; state: 'target-exited' }
-  | {
-      id: number;
-      state: 'failed';
-      reason: string;
-      fallback: NativeAudioFallback;
-      phase: 'start' | 'running';
-    }
-  | { id: number; state: 'stopped'; reason: string };
-
-/** Sent with the page's end of the stream's message channel. */
-export interface StreamMessage {
-  id: number;
-  mode: NativeAudioMode;
-  sampleRate: number;
-  channels: number;
-  framesPerPacket: number;
-}
+export type { StatusMessage, StreamMessage } from '../policy/screen-audio-messages';

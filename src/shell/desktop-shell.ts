@@ -8,6 +8,8 @@ import {
   SHELL_OPEN_CHANNEL,
   SHELL_UNREAD_CHANNEL,
   SHELL_VOICE_CHANNEL,
+  type Channel,
+  type ChannelPayloads,
 } from '../bridge-channels';
 import {
   buildTrayMenuTemplate,
@@ -24,9 +26,9 @@ import {
   type MenuItemSpec,
   type ShellCommand,
   type ShellMenuSettings,
-  type ShellNotification,
   type ShellSettings,
   type ShellVoice,
+  type ToastRequest,
   type Unread,
 } from '../policy';
 import { createShellRecorder, type ShellRecord } from './dev-record';
@@ -222,7 +224,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
     return host && !host.isDestroyed() ? host : null;
   }
 
-  function sendToPage(channel: string, payload: unknown): boolean {
+  function sendToPage<C extends Channel>(channel: C, payload: ChannelPayloads[C]): boolean {
     try {
       const host = pageHost();
       if (!host) return false;
@@ -260,7 +262,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
     }
   }
 
-  function showToast(note: ShellNotification): void {
+  function showToast(note: ToastRequest): void {
     if (!toastsSupported()) {
       if (note.attention) attention();
       return;

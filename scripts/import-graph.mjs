@@ -1,0 +1,60 @@
+// Prints the import graph between the areas of src/ as a Mermaid flowchart, one box per runtime,
+// from what esbuild bundles for every entry point (type-only imports are not in it).
+import { build } from 'esbuild';
+import { builtinModules } from 'node:module';
+import { bridges, pages, universalRules } from './runtime-folders.mjs';
+
+const entryPoints = [
+  'src/main/index.ts',
+  'src/app-bridge/index.ts',
+  'src/picker-bridge/index.ts',
+  'src/offline/offline.ts',
+  'src/picker-page/picker-page.ts',
+];
+
+const runtimes = [
+  ['pages', pages],
+  ['bridges', bridges],
+  ['rules every runtime may import', universalRules],
+];
+
+/** "src/shell/tray.ts" → "src/shell"; "src/build-settings.ts" stays. */
+const areaOf = (file) => file.split('/').slice(0, 2).join('/');
+/** Everything that is not a page, a bridge or the universal rules is main-process code. */
+const runtimeOf = (area) =>
+  runtimes.find(([, areas]) => areas.includes(area))?.[0] ?? 'main process';
+const node = (area) => area.slice(4).replace(/[^a-z0-9]/gi, '_');
+
+const { metafile } = await build({
+  entryPoints,
+  bundle: true,
+  write: false,
+  metafile: true,
+  outdir: 'graph',
+  platform: 'neutral',
+  external: ['electron', 'node:*', ...builtinModules],
+  logLevel: 'silent',
+});
+
+const edges = new Set();
+const areas = new Set();
+for (const [file, { imports }] of Object.entries(metafile.inputs)) {
+  if (!file.startsWith('src/')) continue;
+  areas.add(areaOf(file));
+  for (const { path } of imports) {
+    if (path.startsWith('src/') && areaOf(path) !== areaOf(file)) {
+      edges.add(`${node(areaOf(file))} --> ${node(areaOf(path))}`);
+    }
+  }
+}
+
+const lines = ['flowchart LR'];
+for (const [name] of [['main process'], ...runtimes]) {
+  lines.push(`  subgraph ${name.replaceAll(' ', '_')} ["${name}"]`);
+  for (const area of [...areas].sort()) {
+    if (runtimeOf(area) === name) lines.push(`    ${node(area)}["${area.slice(4)}"]`);
+  }
+  lines.push('  end');
+}
+lines.push(...[...edges].sort().map((edge) => `  ${edge}`));
+console.log(lines.join('\n'));

@@ -1,0 +1,35 @@
+// Type-checks every runtime against its own globals, all at once: the main process (Node and
+// Electron, no DOM), the pages and the bridges (the DOM, no Node), the rules every runtime may
+// import (neither), and everything together as the tests see it.
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** tsconfig.<runtime>.json, one per runtime; every .ts file in src/ belongs to exactly one. */
+const runtimeConfigs = readdirSync(root).filter(
+  (name) => /^tsconfig\..+\.json$/.test(name) && name !== 'tsconfig.base.json',
+);
+
+function check(config) {
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [tsc, '--noEmit', '-p', config], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('close', (code) => resolve({ config, code, output }));
+  });
+}
+
+const results = await Promise.all(['tsconfig.json', ...runtimeConfigs].map(check));
+for (const { config, code, output } of results) {
+  if (code !== 0) process.stdout.write(`${config}:\n${output}`);
+}
+process.exitCode = results.some(({ code }) => code !== 0) ? 1 : 0;

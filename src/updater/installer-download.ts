@@ -17,7 +17,7 @@ import {
   type UpdateResponse,
 } from './http-client';
 import { createPartialFile, type PartialFile } from './partial-file';
-import type { RenameFile } from './rename-with-retry';
+import type { RenameFile } from '../profile-files';
 import { UpdateError, failureOf, toUpdateError, type UpdateFailure } from './update-error';
 import type { UpdateTimers } from './update-timers';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createRenameWithRetry, type RenameFile } from '../../src/updater/rename-with-retry';
+import { createRenameWithRetry, type RenameFile } from '../../src/profile-files';
 import { createUpdateTransfers } from '../../src/updater/update-transfers';
 import type { UpdateTimers } from '../../src/updater/update-timers';
 import {

@@ -16,6 +16,7 @@ import {
   type UpdateFetch,
   type UpdateResponse,
 } from './http-client';
+import { examineFolder } from './clear-directory';
 import { createPartialFile, type PartialFile } from './partial-file';
 import type { RenameFile } from '../profile-files';
 import { UpdateError, failureOf, toUpdateError, type UpdateFailure } from './update-error';
@@ -74,6 +75,8 @@ export async function downloadInstaller(
   let partial: PartialFile | null = null;
   try {
     await mkdir(dir, { recursive: true });
+    // A download goes only into a real folder of ours, never through a link to one elsewhere.
+    if ((await examineFolder(dir)) !== 'folder') throw new UpdateError('io');
     await rm(partialPath, { force: true });
     timers.armStall();
     const response = await startGet(client.fetch, url, controller);

@@ -25,6 +25,7 @@ import type { Logger, MainPlatform, MainWindowLike, ProcessInfo } from './platfo
 import type { ShellState } from './process-state';
 import { runReadySequence, type ShellServices } from './ready-sequence';
 import { createShowMainWindow } from './show-main-window';
+import { removeStaleStateTempFiles } from './stale-state-files';
 
 const EXTERNAL_OPEN_LIMIT = 5;
 const EXTERNAL_OPEN_WINDOW_MS = 10000;
@@ -86,6 +87,7 @@ export function runMain<I extends ShellImage, M extends PopupMenu>(
     app.quit();
     return null;
   }
+  removeStaleStateTempFiles(app.getPath('userData'));
 
   // Privileged schemes can only be registered before the platform is ready.
   platform.protocol.registerSchemesAsPrivileged([

@@ -5,15 +5,15 @@ import { markHandoffDone, readHandoffState } from '../../src/handoff-state';
 import { createShellSettingsStore } from '../../src/shell-settings';
 import { createWindowStateStore } from '../../src/window-state';
 
+export type StateValue = 'old' | 'new';
+
 export interface StateStore {
   readonly name: string;
   readonly fileName: string;
-  /** Writes the store's "new" value; true when the store says it was saved. */
-  write(profile: string): boolean;
-  /** What the store's reader makes of the file: "old", "new" or "none" (its defaults, or null). */
-  read(profile: string): 'old' | 'new' | 'none';
-  /** The file's content as an earlier write of the store left it. */
-  readonly oldText: string;
+  /** Writes one of the store's two values; true when the store says it was saved. */
+  write(profile: string, value?: StateValue): boolean;
+  /** What the store's reader makes of the file: one of the two values, or "none" (its defaults). */
+  read(profile: string): StateValue | 'none';
 }
 
 const quiet = () => {};
@@ -22,34 +22,36 @@ export const STATE_STORES: readonly StateStore[] = [
   {
     name: 'window state',
     fileName: 'window-state.json',
-    oldText: '{\n  "isMaximized": false,\n  "zoomLevel": 1\n}\n',
-    write(profile) {
+    write(profile, value = 'new') {
       let saved = true;
       createWindowStateStore(profile, { warn: () => (saved = false) }).write({
-        isMaximized: true,
-        zoomLevel: 2,
+        isMaximized: value === 'new',
+        zoomLevel: value === 'new' ? 2 : 1,
+        x: 10,
+        y: 20,
+        width: 1000,
+        height: 700,
       });
       return saved;
     },
     read(profile) {
-      const value = createWindowStateStore(profile, { warn: quiet }).read() as {
-        zoomLevel?: unknown;
-      } | null;
+      const value = createWindowStateStore(profile, { warn: quiet }).read();
       if (value === null) return 'none';
-      if (value.zoomLevel === 1) return 'old';
-      if (value.zoomLevel === 2) return 'new';
+      const { zoomLevel, isMaximized, width } = value as Record<string, unknown>;
+      if (width !== 1000) throw new Error(`window state read as ${JSON.stringify(value)}`);
+      if (zoomLevel === 1 && isMaximized === false) return 'old';
+      if (zoomLevel === 2 && isMaximized === true) return 'new';
       throw new Error(`window state read as ${JSON.stringify(value)}`);
     },
   },
   {
     name: 'desktop settings',
     fileName: 'desktop-settings.json',
-    oldText: '{\n  "closeToTray": false,\n  "closeHintShown": false\n}\n',
-    write(profile) {
+    write(profile, value = 'new') {
       let saved = true;
       createShellSettingsStore(profile, { warn: () => (saved = false) }).write({
-        closeToTray: true,
-        closeHintShown: true,
+        closeToTray: value === 'new',
+        closeHintShown: value === 'new',
       });
       return saved;
     },
@@ -65,10 +67,17 @@ export const STATE_STORES: readonly StateStore[] = [
   {
     name: 'handoff record',
     fileName: 'sorvane-handoff.json',
-    oldText: '',
-    write: (profile) => markHandoffDone(profile, 'app'),
+    // Either result counts as done: the record only ever says whether the handoff ran.
+    write: (profile, value = 'new') =>
+      markHandoffDone(profile, value === 'new' ? 'app' : 'timeout'),
     read: (profile) => (readHandoffState(profile) === 'done' ? 'new' : 'none'),
   },
 ];
 
 export const stateFile = (profile: string, store: StateStore) => join(profile, store.fileName);
+
+export function storeNamed(name: string): StateStore {
+  const store = STATE_STORES.find((candidate) => candidate.name === name);
+  if (!store) throw new Error(`no state store named ${name}`);
+  return store;
+}

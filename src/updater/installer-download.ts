@@ -1,4 +1,3 @@
-import { createHash, type Hash } from 'node:crypto';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
@@ -17,6 +16,7 @@ import {
   type UpdateResponse,
 } from './http-client';
 import { examineFolder } from './clear-directory';
+import { createInstallerSink } from './installer-sink';
 import { createPartialFile, type PartialFile } from './partial-file';
 import type { RenameFile } from '../profile-files';
 import { UpdateError, failureOf, toUpdateError, type UpdateFailure } from './update-error';
@@ -114,18 +114,21 @@ async function receiveInstaller(
   manifest: UpdateManifest,
   armStall: () => void,
 ): Promise<void> {
-  const hash: Hash = createHash('sha512');
+  const sink = createInstallerSink(partial);
   let received = 0;
-  await readBody(response, controller, async (chunk) => {
-    armStall();
-    received += chunk.length;
-    // Refused before the extra bytes are hashed or written.
-    if (received > manifest.size) throw new UpdateError('oversize', true);
-    hash.update(chunk);
-    await partial.write(chunk);
-  });
-  if (received !== manifest.size) throw new UpdateError('size-mismatch', true);
-  if (!digestMatches(hash.digest(), manifest.digest)) {
-    throw new UpdateError('digest-mismatch', true);
+  try {
+    await readBody(response, controller, async (chunk) => {
+      armStall();
+      received += chunk.length;
+      // Refused before the extra bytes are hashed or written.
+      if (received > manifest.size) throw new UpdateError('oversize', true);
+      await sink.push(chunk);
+    });
+    if (received !== manifest.size) throw new UpdateError('size-mismatch', true);
+    if (!digestMatches(await sink.finish(), manifest.digest)) {
+      throw new UpdateError('digest-mismatch', true);
+    }
+  } finally {
+    await sink.abandon();
   }
 }

@@ -1,0 +1,104 @@
+import { createOffThreadHash, type OffThreadHash } from './off-thread-hash';
+import type { PartialFile } from './partial-file';
+
+/** The size of one piece of the installer as it is hashed and written. */
+export const SINK_SLOT_BYTES = 1024 * 1024;
+/** Pieces under way at once: the memory that a download holds beside the HTTP client's own. */
+export const SINK_SLOTS = 8;
+
+/**
+ * Where the body of an installer goes: gathered into pieces of 1 MiB, each of which is written to
+ * the partial file and added to the SHA-512 (on a worker thread) at the same time, while the next
+ * chunks are received. At most eight pieces are under way; a push waits when all are.
+ */
+export interface InstallerSink {
+  /** Takes the next chunk of the body; settles once there is room for more. */
+  push(chunk: Uint8Array): Promise<void>;
+  /** Waits for every write and for the hash of every byte; the SHA-512 of the whole body. */
+  finish(): Promise<Uint8Array>;
+  /** Waits for the writes under way (their failures ignored) and ends the hashing. */
+  abandon(): Promise<void>;
+}
+
+interface Slot {
+  readonly memory: SharedArrayBuffer;
+  readonly bytes: Uint8Array;
+}
+
+export function createInstallerSink(
+  file: PartialFile,
+  hash: OffThreadHash = createOffThreadHash(),
+): InstallerSink {
+  let slotsMade = 0;
+  // Pieces under way, oldest first; each settles when both its write and its hashing have.
+  const underWay: Array<{ slot: Slot; done: Promise<void> }> = [];
+  let current: Slot | null = null;
+  let filled = 0;
+  let position = 0;
+  let failure: { error: unknown } | null = null;
+
+  function makeSlot(): Slot {
+    slotsMade += 1;
+    const memory = new SharedArrayBuffer(SINK_SLOT_BYTES);
+    return { memory, bytes: new Uint8Array(memory) };
+  }
+
+  async function takeSlot(): Promise<Slot> {
+    if (slotsMade < SINK_SLOTS) return makeSlot();
+    const oldest = underWay.shift();
+    if (!oldest) throw new Error('no piece of the installer is under way');
+    await oldest.done;
+    return oldest.slot;
+  }
+
+  function send(): void {
+    const slot = current;
+    if (slot === null || filled === 0) return;
+    const length = filled;
+    const at = position;
+    current = null;
+    filled = 0;
+    position += length;
+    const done = Promise.all([
+      file.writeAt(slot.bytes.subarray(0, length), at),
+      hash.update(slot.memory, length),
+    ]).then(
+      () => undefined,
+      (error: unknown) => void (failure ??= { error }),
+    );
+    underWay.push({ slot, done });
+  }
+
+  function throwIfFailed(): void {
+    if (failure) throw failure.error;
+  }
+
+  return {
+    async push(chunk) {
+      for (let offset = 0; offset < chunk.length; ) {
+        throwIfFailed();
+        current ??= await takeSlot();
+        const n = Math.min(chunk.length - offset, SINK_SLOT_BYTES - filled);
+        current.bytes.set(chunk.subarray(offset, offset + n), filled);
+        filled += n;
+        offset += n;
+        if (filled === SINK_SLOT_BYTES) send();
+      }
+      throwIfFailed();
+    },
+    async finish() {
+      send();
+      await Promise.all(underWay.splice(0).map((piece) => piece.done));
+      throwIfFailed();
+      try {
+        return await hash.digest();
+      } finally {
+        hash.dispose();
+      }
+    },
+    async abandon() {
+      await Promise.all(underWay.splice(0).map((piece) => piece.done));
+      hash.dispose();
+    },
+  };
+}

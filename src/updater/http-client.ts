@@ -33,7 +33,8 @@ export type UpdateFetch = (url: string, init: UpdateRequestInit) => Promise<Upda
 /**
  * Settles as `step` does, or fails with the abort's reason as soon as the signal is aborted,
  * whichever comes first. A client may lose an abort (Node's fetch can, after a garbage
- * collection), so a time-out never waits for the client to honour it.
+ * collection), so a time-out never waits for the client to honour it. (Not a race with one
+ * shared abort promise: each race would stay attached to it, holding every chunk read.)
  */
 function untilAborted<T>(step: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -63,7 +64,10 @@ export async function startGet(
   try {
     const answer = Promise.resolve(fetch(url, { ...FETCH_OPTIONS, signal }));
     // An answer that comes after the abort is given up at once.
-    answer.then((response) => signal.aborted && cancelBody(response), () => {});
+    answer.then(
+      (response) => signal.aborted && cancelBody(response),
+      () => {},
+    );
     return await untilAborted(answer, signal);
   } catch (error) {
     throw toUpdateError(error, signal, 'network');
@@ -95,7 +99,9 @@ export async function readBody(
     for (;;) {
       const chunk = await readChunk(reader, controller);
       if (chunk === null) return;
-      await onChunk(chunk);
+      // A consumer with room for more answers at once, without a turn of its own.
+      const taken = onChunk(chunk);
+      if (taken) await taken;
     }
   } catch (error) {
     try {

@@ -117,12 +117,12 @@ async function receiveInstaller(
   const sink = createInstallerSink(partial);
   let received = 0;
   try {
-    await readBody(response, controller, async (chunk) => {
+    await readBody(response, controller, (chunk) => {
       armStall();
       received += chunk.length;
       // Refused before the extra bytes are hashed or written.
       if (received > manifest.size) throw new UpdateError('oversize', true);
-      await sink.push(chunk);
+      return sink.push(chunk);
     });
     if (received !== manifest.size) throw new UpdateError('size-mismatch', true);
     if (!digestMatches(await sink.finish(), manifest.digest)) {

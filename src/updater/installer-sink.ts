@@ -12,8 +12,11 @@ export const SINK_SLOTS = 8;
  * chunks are received. At most eight pieces are under way; a push waits when all are.
  */
 export interface InstallerSink {
-  /** Takes the next chunk of the body; settles once there is room for more. */
-  push(chunk: Uint8Array): Promise<void>;
+  /**
+   * Takes the next chunk of the body. Nothing when there is room for more at once; otherwise a
+   * promise that settles once there is. Raises (or rejects with) a failed write or hashing.
+   */
+  push(chunk: Uint8Array): Promise<void> | undefined;
   /** Waits for every write and for the hash of every byte; the SHA-512 of the whole body. */
   finish(): Promise<Uint8Array>;
   /** Waits for the writes under way (their failures ignored) and ends the hashing. */
@@ -43,12 +46,13 @@ export function createInstallerSink(
     return { memory, bytes: new Uint8Array(memory) };
   }
 
-  async function takeSlot(): Promise<Slot> {
-    if (slotsMade < SINK_SLOTS) return makeSlot();
+  /** Waits for the oldest piece under way and makes its memory the current piece. */
+  async function reuseOldest(): Promise<void> {
     const oldest = underWay.shift();
     if (!oldest) throw new Error('no piece of the installer is under way');
     await oldest.done;
-    return oldest.slot;
+    throwIfFailed();
+    current = oldest.slot;
   }
 
   function send(): void {
@@ -73,18 +77,26 @@ export function createInstallerSink(
     if (failure) throw failure.error;
   }
 
-  return {
-    async push(chunk) {
-      for (let offset = 0; offset < chunk.length; ) {
-        throwIfFailed();
-        current ??= await takeSlot();
-        const n = Math.min(chunk.length - offset, SINK_SLOT_BYTES - filled);
-        current.bytes.set(chunk.subarray(offset, offset + n), filled);
-        filled += n;
-        offset += n;
-        if (filled === SINK_SLOT_BYTES) send();
+  /** Copies the chunk from `offset` on into pieces; waits only when every piece is under way. */
+  function append(chunk: Uint8Array, offset: number): Promise<void> | undefined {
+    for (let at = offset; at < chunk.length;) {
+      if (current === null) {
+        if (slotsMade < SINK_SLOTS) current = makeSlot();
+        else return reuseOldest().then(() => append(chunk, at));
       }
+      const n = Math.min(chunk.length - at, SINK_SLOT_BYTES - filled);
+      current.bytes.set(chunk.subarray(at, at + n), filled);
+      filled += n;
+      at += n;
+      if (filled === SINK_SLOT_BYTES) send();
+    }
+    return undefined;
+  }
+
+  return {
+    push(chunk) {
       throwIfFailed();
+      return append(chunk, 0);
     },
     async finish() {
       send();

@@ -58,7 +58,9 @@ describe('createInstallerSink', () => {
     const sink = createInstallerSink(disk.file);
     for (let i = 0; i < SINK_SLOTS; i += 1) await sink.push(new Uint8Array(SINK_SLOT_BYTES));
     let more = false;
-    const next = sink.push(new Uint8Array(SINK_SLOT_BYTES)).then(() => (more = true));
+    const next = Promise.resolve(sink.push(new Uint8Array(SINK_SLOT_BYTES))).then(
+      () => (more = true),
+    );
     await turns();
     expect(more).toBe(false);
     expect(disk.held).toHaveLength(SINK_SLOTS);

@@ -15,7 +15,7 @@ import { collectGarbage, fixed, report } from './support';
 const BLOCK_BYTES = 4 * 1024 * 1024;
 const BLOCKS = 100; // 400 MiB, the largest installer the updater expects
 const SIZE = BLOCK_BYTES * BLOCKS;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const RATIO_GOAL = 0.8;
 const RSS_GOAL_MIB = 64;
 const SERVE_ARG = '--serve-installer';
@@ -116,15 +116,18 @@ async function main(): Promise<void> {
     const download = median(downloads.map((d) => d.ms));
     const rss = Math.max(...downloads.map((d) => d.rssGrowth)) / 1048576;
     const ratio = raw / download;
+    // On a machine shared with other work, the best round shows what the code itself allows.
+    const bestRatio = Math.min(...hashMs) / Math.min(...downloads.map((d) => d.ms));
     const mibPerS = (ms: number) => `${fixed(SIZE / 1048576 / (ms / 1000), 0)} MiB/s`;
     report([
       ['installer', `${SIZE / 1048576} MiB from a loopback server, ${ROUNDS} rounds after one`],
-      ['raw SHA-512', `${fixed(raw, 0)} ms (${mibPerS(raw)})`],
-      ['download + verification', `${fixed(download, 0)} ms (${mibPerS(download)})`],
+      ['raw SHA-512, median', `${fixed(raw, 0)} ms (${mibPerS(raw)})`],
+      ['download + verification, median', `${fixed(download, 0)} ms (${mibPerS(download)})`],
       [
         '  throughput ratio',
         `${fixed(ratio, 2)} × (goal ≥ ${RATIO_GOAL} ×: ${ratio >= RATIO_GOAL ? 'met' : 'MISSED'})`,
       ],
+      ['  best round against best round', `${fixed(bestRatio, 2)} ×`],
       [
         '  peak RSS growth',
         `${fixed(rss, 1)} MiB (goal ≤ ${RSS_GOAL_MIB} MiB: ${rss <= RSS_GOAL_MIB ? 'met' : 'MISSED'})`,

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -73,6 +73,26 @@ describe('close to tray', () => {
     ['the tray icon could not be created', { trayError: 'no notification area' }],
   ])('closes the window and quits when %s', async (_name, options) => {
     const { shell, win } = await launch(options);
+    win.close();
+    expect(win.isDestroyed()).toBe(true);
+    expect(shell.sim.app.exitCode).toBe(0);
+  });
+
+  it('follows the user’s choice for the run when the settings file cannot be written', async () => {
+    const { shell, win, tray, profile } = await launch();
+    // A folder in the file's place: every save fails.
+    mkdirSync(path.join(profile, 'desktop-settings.json', 'in-the-way'), { recursive: true });
+    const item = () =>
+      (tray()?.contextMenu as SimMenu).item('Keep running in the tray when the window is closed');
+    expect(item().checked).toBe(true);
+    item().choose();
+    expect(item().checked).toBe(false);
+    item().choose();
+    item().choose();
+    expect(item().checked).toBe(false);
+    expect(
+      shell.logs.filter((line) => line.includes('Could not save desktop settings:')),
+    ).toHaveLength(1);
     win.close();
     expect(win.isDestroyed()).toBe(true);
     expect(shell.sim.app.exitCode).toBe(0);

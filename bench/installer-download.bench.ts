@@ -1,9 +1,10 @@
 // Installer download and verification from a loopback server in a process of its own, against a
 // raw SHA-512 over the same bytes, as a throughput ratio (goal: at least 0.8 ×), with the growth
-// of this process's resident memory while it runs (goal: at most 64 MiB).
-import { fork } from 'node:child_process';
+// of this process's resident memory while it runs (goal: at most 64 MiB). The server's process
+// also samples that memory, from outside: sampling it here would slow the download down.
+import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -29,7 +30,22 @@ function makeBlock(): Buffer {
   return block;
 }
 
-/** The server's side, in the child process: answers every GET with the installer. */
+/** The resident memory of a process in bytes, from outside it (Linux); null elsewhere. */
+function residentBytes(pid: number): number | null {
+  try {
+    const match = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) * 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+type WatchMessage = 'watch' | 'report';
+
+/**
+ * The server's side, in the child process: answers every GET with the installer, and samples the
+ * parent's resident memory between "watch" and "report", answering with the peak.
+ */
 function serve(): void {
   const block = makeBlock();
   const server = createServer((_request, response) => {
@@ -43,6 +59,17 @@ function serve(): void {
       response.end();
     };
     pump();
+  });
+  let peak = 0;
+  let sampler: NodeJS.Timeout | undefined;
+  process.on('message', (message: WatchMessage) => {
+    if (message === 'watch') {
+      peak = 0;
+      sampler = setInterval(() => (peak = Math.max(peak, residentBytes(process.ppid) ?? 0)), 1);
+    } else {
+      clearInterval(sampler);
+      process.send?.({ peak });
+    }
   });
   server.listen(0, '127.0.0.1', () => {
     process.send?.({ port: (server.address() as AddressInfo).port });
@@ -64,6 +91,7 @@ function rawHashMs(block: Buffer): number {
 }
 
 async function downloadOnce(
+  server: ChildProcess,
   url: string,
   manifest: UpdateManifest,
 ): Promise<{ ms: number; rssGrowth: number }> {
@@ -71,15 +99,18 @@ async function downloadOnce(
   try {
     await collectGarbage();
     const before = process.memoryUsage.rss();
-    let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
+    server.send('watch' satisfies WatchMessage);
     const start = performance.now();
     const result = await createUpdateTransfers({ fetch }).downloadInstaller(url, dir, manifest);
     const ms = performance.now() - start;
-    clearInterval(sampler);
-    peak = Math.max(peak, process.memoryUsage.rss());
+    const after = process.memoryUsage.rss();
+    const sampled = new Promise<{ peak: number }>((resolve) =>
+      server.once('message', (message) => resolve(message as { peak: number })),
+    );
+    server.send('report' satisfies WatchMessage);
+    const { peak } = await sampled;
     if (!result.ok) throw new Error(`the download failed (${result.reason})`);
-    return { ms, rssGrowth: peak - before };
+    return { ms, rssGrowth: Math.max(peak, after) - before };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -105,12 +136,12 @@ async function main(): Promise<void> {
     );
     const url = `http://127.0.0.1:${port}/${manifest.file}`;
     // The first download loads and compiles the HTTP client: its memory is not the download's.
-    await downloadOnce(url, manifest);
+    await downloadOnce(server, url, manifest);
     const hashMs: number[] = [];
     const downloads: Array<{ ms: number; rssGrowth: number }> = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       hashMs.push(rawHashMs(block));
-      downloads.push(await downloadOnce(url, manifest));
+      downloads.push(await downloadOnce(server, url, manifest));
     }
     const raw = median(hashMs);
     const download = median(downloads.map((d) => d.ms));

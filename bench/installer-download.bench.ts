@@ -116,6 +116,21 @@ async function downloadOnce(
   }
 }
 
+/** The HTTP client alone: the body read and thrown away, the least that any download costs. */
+async function readOnlyMs(url: string): Promise<number> {
+  const start = performance.now();
+  const response = await fetch(url);
+  const reader = response.body?.getReader();
+  let received = 0;
+  for (;;) {
+    const chunk = await reader?.read();
+    if (!chunk || chunk.done) break;
+    received += chunk.value.length;
+  }
+  if (received !== SIZE) throw new Error(`read ${received} of ${SIZE} bytes`);
+  return performance.now() - start;
+}
+
 async function main(): Promise<void> {
   const block = makeBlock();
   const whole = createHash('sha512');
@@ -138,27 +153,32 @@ async function main(): Promise<void> {
     // The first download loads and compiles the HTTP client: its memory is not the download's.
     await downloadOnce(server, url, manifest);
     const hashMs: number[] = [];
+    const readMs: number[] = [];
     const downloads: Array<{ ms: number; rssGrowth: number }> = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       hashMs.push(rawHashMs(block));
+      readMs.push(await readOnlyMs(url));
       downloads.push(await downloadOnce(server, url, manifest));
     }
     const raw = median(hashMs);
     const download = median(downloads.map((d) => d.ms));
     const rss = Math.max(...downloads.map((d) => d.rssGrowth)) / 1048576;
     const ratio = raw / download;
+    const read = median(readMs);
     // On a machine shared with other work, the best round shows what the code itself allows.
     const bestRatio = Math.min(...hashMs) / Math.min(...downloads.map((d) => d.ms));
     const mibPerS = (ms: number) => `${fixed(SIZE / 1048576 / (ms / 1000), 0)} MiB/s`;
     report([
       ['installer', `${SIZE / 1048576} MiB from a loopback server, ${ROUNDS} rounds after one`],
       ['raw SHA-512, median', `${fixed(raw, 0)} ms (${mibPerS(raw)})`],
+      ['the HTTP client alone, median', `${fixed(read, 0)} ms (${mibPerS(read)})`],
       ['download + verification, median', `${fixed(download, 0)} ms (${mibPerS(download)})`],
       [
         '  throughput ratio',
         `${fixed(ratio, 2)} × (goal ≥ ${RATIO_GOAL} ×: ${ratio >= RATIO_GOAL ? 'met' : 'MISSED'})`,
       ],
       ['  best round against best round', `${fixed(bestRatio, 2)} ×`],
+      ['  the HTTP client alone against raw SHA-512', `${fixed(raw / read, 2)} ×`],
       [
         '  peak RSS growth',
         `${fixed(rss, 1)} MiB (goal ≤ ${RSS_GOAL_MIB} MiB: ${rss <= RSS_GOAL_MIB ? 'met' : 'MISSED'})`,

@@ -7,9 +7,11 @@ export const SINK_SLOT_BYTES = 1024 * 1024;
 export const SINK_SLOTS = 8;
 
 /**
- * Where the body of an installer goes: gathered into pieces of 1 MiB, each of which is written to
- * the partial file and added to the SHA-512 (on a worker thread) at the same time, while the next
- * chunks are received. At most eight pieces are under way; a push waits when all are.
+ * Where the body of an installer goes: gathered into pieces of 1 MiB, each of which is added to
+ * the SHA-512 on a worker thread and then written to the partial file, while the next chunks are
+ * received and the earlier pieces are written. At most eight pieces are under way; a push waits
+ * when all are. (The pieces are plain memory moved to the worker and back: copying a chunk into
+ * shared memory at an odd offset is several times slower.)
  */
 export interface InstallerSink {
   /**
@@ -24,17 +26,20 @@ export interface InstallerSink {
 }
 
 interface Slot {
-  readonly memory: SharedArrayBuffer;
+  readonly memory: ArrayBuffer;
   readonly bytes: Uint8Array;
 }
+
+const slotOf = (memory: ArrayBuffer): Slot => ({ memory, bytes: new Uint8Array(memory) });
 
 export function createInstallerSink(
   file: PartialFile,
   hash: OffThreadHash = createOffThreadHash(),
 ): InstallerSink {
   let slotsMade = 0;
-  // Pieces under way, oldest first; each settles when both its write and its hashing have.
-  const underWay: Array<{ slot: Slot; done: Promise<void> }> = [];
+  // Pieces under way, oldest first; each settles with its memory once hashed and written, or
+  // with null when either failed.
+  const underWay: Array<Promise<Slot | null>> = [];
   let current: Slot | null = null;
   let filled = 0;
   let position = 0;
@@ -42,17 +47,15 @@ export function createInstallerSink(
 
   function makeSlot(): Slot {
     slotsMade += 1;
-    const memory = new SharedArrayBuffer(SINK_SLOT_BYTES);
-    return { memory, bytes: new Uint8Array(memory) };
+    return slotOf(new ArrayBuffer(SINK_SLOT_BYTES));
   }
 
   /** Waits for the oldest piece under way and makes its memory the current piece. */
   async function reuseOldest(): Promise<void> {
-    const oldest = underWay.shift();
-    if (!oldest) throw new Error('no piece of the installer is under way');
-    await oldest.done;
+    const oldest = await underWay.shift();
     throwIfFailed();
-    current = oldest.slot;
+    if (!oldest) throw new Error('no piece of the installer is under way');
+    current = oldest;
   }
 
   function send(): void {
@@ -63,14 +66,17 @@ export function createInstallerSink(
     current = null;
     filled = 0;
     position += length;
-    const done = Promise.all([
-      file.writeAt(slot.bytes.subarray(0, length), at),
-      hash.update(slot.memory, length),
-    ]).then(
-      () => undefined,
-      (error: unknown) => void (failure ??= { error }),
+    const done = hash.update(slot.memory, length).then(async (memory) => {
+      const back = slotOf(memory);
+      await file.writeAt(back.bytes.subarray(0, length), at);
+      return back;
+    });
+    underWay.push(
+      done.catch((error: unknown) => {
+        failure ??= { error };
+        return null;
+      }),
     );
-    underWay.push({ slot, done });
   }
 
   function throwIfFailed(): void {
@@ -100,7 +106,7 @@ export function createInstallerSink(
     },
     async finish() {
       send();
-      await Promise.all(underWay.splice(0).map((piece) => piece.done));
+      await Promise.all(underWay.splice(0));
       throwIfFailed();
       try {
         return await hash.digest();
@@ -109,7 +115,7 @@ export function createInstallerSink(
       }
     },
     async abandon() {
-      await Promise.all(underWay.splice(0).map((piece) => piece.done));
+      await Promise.all(underWay.splice(0));
       hash.dispose();
     },
   };

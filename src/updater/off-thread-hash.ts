@@ -2,11 +2,12 @@ import { Worker } from 'node:worker_threads';
 
 /**
  * A running SHA-512 computed on a worker thread, so that the main thread only receives and
- * writes. The bytes are handed over in shared memory, in order; each update settles once the
- * worker has added them, after which their memory may be reused.
+ * writes. Each piece's memory is handed over to the worker (moved, not copied) and comes back
+ * once its bytes are added; pieces are added in the order they are given.
  */
 export interface OffThreadHash {
-  update(memory: SharedArrayBuffer, length: number): Promise<void>;
+  /** Adds the first `length` bytes of `memory`; settles with the memory handed back. */
+  update(memory: ArrayBuffer, length: number): Promise<ArrayBuffer>;
   /** The 64-byte digest of every byte added, once all of them are. */
   digest(): Promise<Uint8Array>;
   /** Ends the worker; anything still waiting fails. */
@@ -17,18 +18,23 @@ export interface OffThreadHash {
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const hash = require('node:crypto').createHash('sha512');
-parentPort.on('message', (message) => {
-  if (message.memory) {
-    hash.update(new Uint8Array(message.memory, 0, message.length));
-    parentPort.postMessage({ added: true });
+parentPort.on('message', ({ memory, length }) => {
+  if (memory) {
+    hash.update(new Uint8Array(memory, 0, length));
+    parentPort.postMessage({ memory }, [memory]);
   } else {
     parentPort.postMessage({ digest: new Uint8Array(hash.digest()) });
   }
 });
 `;
 
+interface Answer {
+  readonly memory?: ArrayBuffer;
+  readonly digest?: Uint8Array;
+}
+
 interface Waiting {
-  resolve(value: Uint8Array | null): void;
+  resolve(answer: Answer): void;
   reject(error: unknown): void;
 }
 
@@ -42,25 +48,28 @@ export function createOffThreadHash(): OffThreadHash {
     failure ??= error;
     for (const entry of waiting.splice(0)) entry.reject(failure);
   };
-  worker.on('message', (message: { digest?: Uint8Array }) => {
-    waiting.shift()?.resolve(message.digest ?? null);
-  });
+  worker.on('message', (answer: Answer) => waiting.shift()?.resolve(answer));
   worker.on('error', fail);
   worker.on('exit', () => fail(new Error('The hashing thread ended.')));
 
-  function ask(message: object): Promise<Uint8Array | null> {
+  function ask(message: object, transfer: ArrayBuffer[] = []): Promise<Answer> {
     if (failure !== null) return Promise.reject(failure);
     return new Promise((resolve, reject) => {
       waiting.push({ resolve, reject });
-      worker.postMessage(message);
+      worker.postMessage(message, transfer);
     });
   }
 
   return {
-    update: async (memory, length) => void (await ask({ memory, length })),
+    async update(memory, length) {
+      const answer = await ask({ memory, length }, [memory]);
+      if (!(answer.memory instanceof ArrayBuffer))
+        throw new Error('The hashing thread kept a piece.');
+      return answer.memory;
+    },
     async digest() {
-      const digest = await ask({});
-      if (digest === null) throw new Error('The hashing thread gave no digest.');
+      const { digest } = await ask({});
+      if (!(digest instanceof Uint8Array)) throw new Error('The hashing thread gave no digest.');
       return digest;
     },
     dispose() {

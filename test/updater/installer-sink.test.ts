@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SINK_SLOTS, SINK_SLOT_BYTES, createInstallerSink } from '../../src/updater/installer-sink';
 import type { PartialFile } from '../../src/updater/partial-file';
 
@@ -57,20 +57,21 @@ describe('createInstallerSink', () => {
     const disk = memoryFile({ hold: true });
     const sink = createInstallerSink(disk.file);
     for (let i = 0; i < SINK_SLOTS; i += 1) await sink.push(new Uint8Array(SINK_SLOT_BYTES));
+    // Each piece is hashed, then its write waits.
+    await vi.waitFor(() => expect(disk.held).toHaveLength(SINK_SLOTS));
     let more = false;
     const next = Promise.resolve(sink.push(new Uint8Array(SINK_SLOT_BYTES))).then(
       () => (more = true),
     );
     await turns();
     expect(more).toBe(false);
-    expect(disk.held).toHaveLength(SINK_SLOTS);
     disk.release();
     await next;
-    disk.release();
     const finishing = sink.finish();
-    await turns();
+    await vi.waitFor(() => expect(disk.held).toHaveLength(1));
     disk.release();
     await finishing;
+    expect(disk.written()).toHaveLength((SINK_SLOTS + 1) * SINK_SLOT_BYTES);
   });
 
   it('fails the next push or the finish with a failed write, and waits for the others', async () => {

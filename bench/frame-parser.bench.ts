@@ -1,7 +1,8 @@
-// Frame parser throughput over a long recorded stream, fed in pipe-sized chunks: as a ratio to a
-// plain copy of the same chunks (the least work that consuming them could take), and as a multiple
-// of real time (the helper writes 100 packets a second).
-import { createFrameParser } from '../src/audio-capture';
+// Frame parser throughput over a long recorded stream, fed as the helper writes it (its 24-byte
+// header, then one write per 3856-byte packet) and in pipe-sized chunks: as a ratio to a plain
+// copy of the same chunks (the least work that consuming them could take), and as a multiple of
+// real time (the helper writes 100 packets a second).
+import { PACKET_BYTES, STREAM_HEADER_BYTES, createFrameParser } from '../src/audio-capture';
 import { encodeStream } from '../test/audio-capture/stream-fixture';
 import { fixed, report, time } from './support';
 
@@ -10,10 +11,10 @@ const PACKETS_PER_SECOND = 100;
 
 const recording = encodeStream(PACKETS);
 
-/** The recording cut into separate buffers of one size, as successive pipe reads deliver it. */
-function chunksOf(size: number): Uint8Array[] {
-  const chunks: Uint8Array[] = [];
-  for (let at = 0; at < recording.length; at += size) {
+/** The recording cut into separate buffers, the first of `first` bytes, then of `size` each. */
+function chunksOf(size: number, first = size): Uint8Array[] {
+  const chunks: Uint8Array[] = [recording.slice(0, first)];
+  for (let at = first; at < recording.length; at += size) {
     chunks.push(recording.slice(at, Math.min(recording.length, at + size)));
   }
   return chunks;
@@ -45,13 +46,20 @@ function copyAll(chunks: readonly Uint8Array[]): number {
 console.log(
   `  recording: ${PACKETS} packets, ${fixed(recording.length / 1048576)} MiB, ${PACKETS / PACKETS_PER_SECOND} s`,
 );
-for (const size of [65536, 4096]) {
-  const chunks = chunksOf(size);
+const feeds: Array<[string, Uint8Array[]]> = [
+  [
+    `the helper's writes (${STREAM_HEADER_BYTES}, then ${PACKET_BYTES} bytes)`,
+    chunksOf(PACKET_BYTES, STREAM_HEADER_BYTES),
+  ],
+  ['chunks of 65536 bytes', chunksOf(65536)],
+  ['chunks of 4096 bytes', chunksOf(4096)],
+];
+for (const [name, chunks] of feeds) {
   const parse = time(() => parseAll(chunks));
   const copy = time(() => copyAll(chunks));
   const seconds = PACKETS / PACKETS_PER_SECOND;
   report([
-    [`chunks of ${size} bytes: parse`, `${fixed(parse.medianMs, 2)} ms`],
+    [`${name}: parse`, `${fixed(parse.medianMs, 2)} ms`],
     ['  plain copy', `${fixed(copy.medianMs, 2)} ms`],
     ['  parse / copy', `${fixed(parse.medianMs / copy.medianMs, 2)} ×`],
     [

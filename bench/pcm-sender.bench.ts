@@ -1,6 +1,13 @@
 // PCM sender cost per packet, for a page that acknowledges every chunk and for one that stopped
-// acknowledging; and the memory that a stalled page holds, which must stay at 50 chunks.
-import { createPcmSender, type PcmPacket } from '../src/screen-audio/pcm-sender';
+// acknowledging; and the memory that a stalled page holds through a real message port, in the
+// sender and in the port's queue together, which must stay at 50 chunks.
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
+import {
+  MAX_IN_FLIGHT,
+  MAX_PENDING,
+  createPcmSender,
+  type PcmPacket,
+} from '../src/screen-audio/pcm-sender';
 import { collectGarbage, fixed, report, time } from './support';
 
 const PACKETS = 200_000;
@@ -32,30 +39,64 @@ function stalled(): void {
     throw new Error('the stalled stream holds more than 50');
 }
 
-/** Bytes of samples that a stalled stream keeps alive after PACKETS fresh packets. */
-async function stalledMemory(): Promise<{ arrayBytes: number; held: number }> {
+/** The messages waiting in a port that nobody read, and their samples' bytes, read out now. */
+async function drain(port: MessagePort): Promise<{ messages: number; bytes: number }> {
+  let messages = 0;
+  let bytes = 0;
+  port.on('message', (message: { samples?: Float32Array }) => {
+    messages += 1;
+    bytes += message.samples?.byteLength ?? 0;
+  });
+  // Everything queued arrives on the next turns; a quiet interval ends the count.
+  for (let seen = -1; seen !== messages;) {
+    seen = messages;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  port.close();
+  return { messages, bytes };
+}
+
+/**
+ * What a stalled page holds after PACKETS / 10 fresh packets through a real message port: the
+ * samples waiting in the sender, and the messages posted into the port and never read.
+ */
+async function stalledMemory() {
+  const { port1, port2 } = new MessageChannel();
   await collectGarbage();
-  const before = process.memoryUsage().arrayBuffers;
-  const sender = createPcmSender({ post: () => {} });
+  const before = process.memoryUsage();
+  const sender = createPcmSender({ post: (message) => port1.postMessage(message) });
   for (let i = 0; i < PACKETS / 10; i += 1) {
     sender.push({ frames: 480, flags: 0, samples: new Float32Array(SAMPLES) });
   }
   await collectGarbage();
-  const arrayBytes = process.memoryUsage().arrayBuffers - before;
-  // Samples that were posted but are not acknowledged belong to the port, not to the sender.
-  return { arrayBytes, held: sender.pending };
+  const after = process.memoryUsage();
+  const held = { pending: sender.pending, inFlight: sender.inFlight };
+  const port = await drain(port2);
+  port1.close();
+  return {
+    ...held,
+    senderBytes: after.arrayBuffers - before.arrayBuffers,
+    port,
+  };
 }
 
 const ack = time(acknowledging, 9);
 const stall = time(stalled, 9);
 const memory = await stalledMemory();
 const perPacket = (ms: number) => `${fixed((ms * 1e6) / PACKETS, 0)} ns per packet`;
+const kib = (bytes: number) => `${fixed(bytes / 1024, 0)} KiB`;
+const bound = (MAX_IN_FLIGHT + MAX_PENDING) * SAMPLE_BYTES;
 report([
   ['page acknowledging', perPacket(ack.medianMs)],
   ['page stopped acknowledging', perPacket(stall.medianMs)],
+  [`stalled page, after ${PACKETS / 10} packets:`, ''],
+  ['  samples held by the sender', `${kib(memory.senderBytes)} (${memory.pending} waiting)`],
   [
-    'stalled page, sample memory held',
-    `${fixed(memory.arrayBytes / 1024, 0)} KiB after ${PACKETS / 10} packets` +
-      ` (${memory.held} waiting; bound: 50 chunks = ${fixed((50 * SAMPLE_BYTES) / 1024, 0)} KiB)`,
+    '  messages in the port',
+    `${memory.port.messages} (${memory.inFlight} unacknowledged), ${kib(memory.port.bytes)} of samples`,
+  ],
+  [
+    '  sender and port together',
+    `${kib(memory.senderBytes + memory.port.bytes)} (bound: 50 chunks = ${kib(bound)})`,
   ],
 ]);

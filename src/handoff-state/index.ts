@@ -34,7 +34,9 @@ export function markHandoffDone(
       result: String(result).slice(0, MAX_RESULT_LENGTH),
       at: now.toISOString(),
     };
-    writeTextAtomic(join(profileFolder, HANDOFF_FILE), `${JSON.stringify(record)}\n`, pid);
+    writeTextAtomic(join(profileFolder, HANDOFF_FILE), `${JSON.stringify(record)}\n`, {
+      pid,
+    });
     return true;
   } catch {
     return false;

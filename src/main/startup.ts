@@ -30,6 +30,7 @@ import { createStartupFailure, type FailStartup } from './startup-failure';
 import type { ShellState } from './process-state';
 import { runReadySequence, type ShellServices } from './ready-sequence';
 import { createShowMainWindow } from './show-main-window';
+import { removeStaleStateTempFiles } from './stale-state-files';
 
 const EXTERNAL_OPEN_LIMIT = 5;
 const EXTERNAL_OPEN_WINDOW_MS = 10000;
@@ -118,6 +119,7 @@ function startShell<I extends ShellImage, M extends PopupMenu>(
     app.quit();
     return null;
   }
+  removeStaleStateTempFiles(app.getPath('userData'));
   startCrashReports({
     crashReporter: platform.crashReporter,
     app,

@@ -209,10 +209,13 @@ function cleanSourceName(name: unknown, kind: SourceKind): string {
   const text = typeof name === 'string' ? name : '';
   const clean = text.replace(CONTROL_CHARACTERS, ' ').replace(/\s+/g, ' ').trim();
   if (clean === '') return kind === 'screen' ? 'Screen' : 'Window';
-  let cut = clean.slice(0, MAX_SOURCE_NAME_LENGTH);
-  // A cut through a surrogate pair would leave half a character to be drawn as a box.
-  if (/[\ud800-\udbff]$/.test(cut)) cut = cut.slice(0, -1);
-  return cut;
+  if (clean.length <= MAX_SOURCE_NAME_LENGTH) return clean;
+  // A cut through a surrogate pair would leave half a character to be drawn as a box; a name
+  // that is not cut keeps every code unit it has.
+  const splitsPair = /^[\ud800-\udbff][\udc00-\udfff]/.test(
+    clean.slice(MAX_SOURCE_NAME_LENGTH - 1, MAX_SOURCE_NAME_LENGTH + 1),
+  );
+  return clean.slice(0, MAX_SOURCE_NAME_LENGTH - (splitsPair ? 1 : 0));
 }
 
 interface ThumbnailImage {

@@ -1,42 +1,41 @@
-// The small JSON files of the profile folder: reads with a size cap that never fail, and
-// writes through a temporary file and a rename, so a crash never leaves a half-written file.
-import {
-  closeSync,
-  mkdirSync,
-  openSync,
-  readSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { dirname } from 'node:path';
+// The small files of the profile folder: reads of regular files only, with a size cap, that never
+// fail; and writes through an exclusively created temporary file, flushed and renamed over the
+// target, so that a crash or a power cut never leaves a half-written file.
+import { readSmallFile } from './read-small-file';
+
+export { readSmallFile } from './read-small-file';
+export {
+  replaceFileAtomic,
+  tempFileFor,
+  writeJsonAtomic,
+  writeTextAtomic,
+  type AtomicWriteOptions,
+} from './atomic-write';
+export {
+  RENAME_ATTEMPTS,
+  RENAME_RETRY_STEP_MS,
+  createRenameWithRetry,
+  createRenameWithRetrySync,
+  renameRetryDelayMs,
+  renameWithRetry,
+  renameWithRetrySync,
+  type RenameFile,
+  type RenameFileSync,
+  type RetryTimers,
+} from './rename-with-retry';
+export { isTempFileOf, removeStaleTempFiles } from './stale-temp-files';
 
 // A UTF-8 byte sequence never decodes to fewer than one code unit per three bytes, so a file
 // larger than this holds more than the limit and need not be read whole.
 const BYTES_PER_CHAR_AT_MOST = 3;
 
-/** The file's text, or null when it is missing, unreadable or longer than `maxChars`. */
+/** The file's text, or null when it is not a readable regular file or longer than `maxChars`. */
 export function readTextCapped(path: string, maxChars: number): string | null {
-  const maxBytes = maxChars * BYTES_PER_CHAR_AT_MOST;
-  let fd: number | undefined;
-  try {
-    fd = openSync(path, 'r');
-    // One byte more than allowed tells a file at the limit from a larger one.
-    const buffer = Buffer.alloc(maxBytes + 1);
-    let length = 0;
-    while (length < buffer.length) {
-      const n = readSync(fd, buffer, length, buffer.length - length, null);
-      if (n === 0) break;
-      length += n;
-    }
-    if (length > maxBytes) return null;
-    const text = buffer.toString('utf8', 0, length);
-    return text.length > maxChars ? null : text;
-  } catch {
-    return null;
-  } finally {
-    if (fd !== undefined) closeQuietly(fd);
-  }
+  const bytes = readSmallFile(path, maxChars * BYTES_PER_CHAR_AT_MOST);
+  if (bytes === null) return null;
+  // A byte order mark stays in the text, so that the JSON parser refuses it.
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8');
+  return text.length > maxChars ? null : text;
 }
 
 /** The parsed JSON of a capped read, or null when the file is missing, too long or not JSON. */
@@ -47,55 +46,5 @@ export function readJsonCapped(path: string, maxChars: number): unknown {
     return JSON.parse(text) as unknown;
   } catch {
     return null;
-  }
-}
-
-/**
- * Writes `value` as JSON (two-space indentation, final line feed) to a temporary file beside
- * the target, named after it with "." + the process id + ".tmp", then renames it over the
- * target. Throws on failure, after removing the temporary file.
- */
-export function writeJsonAtomic(file: string, value: unknown, pid: number = process.pid): void {
-  writeTextAtomic(file, `${JSON.stringify(value, null, 2)}\n`, pid);
-}
-
-/** Writes `text` as UTF-8 the way `writeJsonAtomic` writes JSON. */
-export function writeTextAtomic(file: string, text: string, pid: number = process.pid): void {
-  mkdirSync(dirname(file), { recursive: true });
-  replaceFileAtomic(file, text, pid);
-}
-
-/**
- * Replaces `file` in an existing folder through a temporary file beside it (named after it
- * with "." + the process id + ".tmp"). Throws on failure, after removing the temporary file.
- */
-export function replaceFileAtomic(
-  file: string,
-  data: string | Uint8Array,
-  pid: number = process.pid,
-): void {
-  const tempFile = `${file}.${pid}.tmp`;
-  try {
-    writeFileSync(tempFile, data);
-    renameSync(tempFile, file);
-  } catch (error) {
-    removeQuietly(tempFile);
-    throw error;
-  }
-}
-
-function closeQuietly(fd: number): void {
-  try {
-    closeSync(fd);
-  } catch {
-    // Nothing was written through it; a failed close loses nothing.
-  }
-}
-
-function removeQuietly(path: string): void {
-  try {
-    rmSync(path, { force: true });
-  } catch {
-    // The write already failed and is reported; a leftover temporary file is harmless.
   }
 }

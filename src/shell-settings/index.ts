@@ -10,7 +10,10 @@ export const MAX_SHELL_SETTINGS_CHARS = 4096;
 
 export interface ShellSettingsStore {
   readonly file: string;
-  /** The stored settings, or the defaults when the file is missing or unusable. */
+  /**
+   * The stored settings, or the defaults when the file is missing or unusable; after a write that
+   * could not be saved, that write's record, for the rest of the run.
+   */
   read(): ShellSettings;
   /** Stores the settings with `patch` laid over them and returns the result, saved or not. */
   write(patch: Partial<ShellSettings>): ShellSettings;
@@ -37,7 +40,12 @@ export function createShellSettingsStore(
   if (typeof warn !== 'function') throw new TypeError('the shell settings store needs warn');
   const pid = options.pid ?? process.pid;
 
+  // The record of a write that the disk refused: the choice still holds for the rest of the run.
+  let unsaved: ShellSettings | null = null;
+  let failureLogged = false;
+
   function read(): ShellSettings {
+    if (unsaved) return unsaved;
     return sanitizeShellSettings(readJsonCapped(file, MAX_SHELL_SETTINGS_CHARS) ?? {});
   }
 
@@ -45,9 +53,14 @@ export function createShellSettingsStore(
     const overlay = typeof patch === 'object' && patch !== null ? patch : {};
     const next = sanitizeShellSettings({ ...read(), ...overlay });
     try {
-      writeJsonAtomic(file, next, pid);
+      writeJsonAtomic(file, next, { pid });
+      unsaved = null;
+      failureLogged = false;
     } catch (error) {
-      warn(SAVE_FAILED, error);
+      unsaved = next;
+      // Once while the disk refuses, not at every change.
+      if (!failureLogged) warn(SAVE_FAILED, error);
+      failureLogged = true;
     }
     return next;
   }

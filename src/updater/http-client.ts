@@ -30,16 +30,47 @@ export interface UpdateResponse {
 /** Starts a GET; aborting the signal with a reason ends the request and any pending read with it. */
 export type UpdateFetch = (url: string, init: UpdateRequestInit) => Promise<UpdateResponse>;
 
+/**
+ * Settles as `step` does, or fails with the abort's reason as soon as the signal is aborted,
+ * whichever comes first. A client may lose an abort (Node's fetch can, after a garbage
+ * collection), so a time-out never waits for the client to honour it. (Not a race with one
+ * shared abort promise: each race would stay attached to it, holding every chunk read.)
+ */
+function untilAborted<T>(step: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    if (signal.aborted) onAbort();
+    else signal.addEventListener('abort', onAbort, { once: true });
+    step.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** Starts a GET with the update request options; a failure becomes an `UpdateError`. */
 export async function startGet(
   fetch: UpdateFetch,
   url: string,
   controller: AbortController,
 ): Promise<UpdateResponse> {
+  const { signal } = controller;
   try {
-    return await fetch(url, { ...FETCH_OPTIONS, signal: controller.signal });
+    const answer = Promise.resolve(fetch(url, { ...FETCH_OPTIONS, signal }));
+    // An answer that comes after the abort is given up at once.
+    answer.then(
+      (response) => signal.aborted && cancelBody(response),
+      () => {},
+    );
+    return await untilAborted(answer, signal);
   } catch (error) {
-    throw toUpdateError(error, controller.signal, 'network');
+    throw toUpdateError(error, signal, 'network');
   }
 }
 
@@ -68,7 +99,9 @@ export async function readBody(
     for (;;) {
       const chunk = await readChunk(reader, controller);
       if (chunk === null) return;
-      await onChunk(chunk);
+      // A consumer with room for more answers at once, without a turn of its own.
+      const taken = onChunk(chunk);
+      if (taken) await taken;
     }
   } catch (error) {
     try {
@@ -86,7 +119,7 @@ async function readChunk(
   controller: AbortController,
 ): Promise<Uint8Array | null> {
   try {
-    const { done, value } = await reader.read();
+    const { done, value } = await untilAborted(reader.read(), controller.signal);
     if (done) return null;
     if (!isBytes(value)) throw new UpdateError('network');
     return value;

@@ -1,4 +1,3 @@
-import { createHash, type Hash } from 'node:crypto';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
@@ -16,8 +15,10 @@ import {
   type UpdateFetch,
   type UpdateResponse,
 } from './http-client';
+import { examineFolder } from './clear-directory';
+import { createInstallerSink } from './installer-sink';
 import { createPartialFile, type PartialFile } from './partial-file';
-import type { RenameFile } from './rename-with-retry';
+import type { RenameFile } from '../profile-files';
 import { UpdateError, failureOf, toUpdateError, type UpdateFailure } from './update-error';
 import type { UpdateTimers } from './update-timers';
 
@@ -74,6 +75,8 @@ export async function downloadInstaller(
   let partial: PartialFile | null = null;
   try {
     await mkdir(dir, { recursive: true });
+    // A download goes only into a real folder of ours, never through a link to one elsewhere.
+    if ((await examineFolder(dir)) !== 'folder') throw new UpdateError('io');
     await rm(partialPath, { force: true });
     timers.armStall();
     const response = await startGet(client.fetch, url, controller);
@@ -111,18 +114,21 @@ async function receiveInstaller(
   manifest: UpdateManifest,
   armStall: () => void,
 ): Promise<void> {
-  const hash: Hash = createHash('sha512');
+  const sink = createInstallerSink(partial);
   let received = 0;
-  await readBody(response, controller, async (chunk) => {
-    armStall();
-    received += chunk.length;
-    // Refused before the extra bytes are hashed or written.
-    if (received > manifest.size) throw new UpdateError('oversize', true);
-    hash.update(chunk);
-    await partial.write(chunk);
-  });
-  if (received !== manifest.size) throw new UpdateError('size-mismatch', true);
-  if (!digestMatches(hash.digest(), manifest.digest)) {
-    throw new UpdateError('digest-mismatch', true);
+  try {
+    await readBody(response, controller, (chunk) => {
+      armStall();
+      received += chunk.length;
+      // Refused before the extra bytes are hashed or written.
+      if (received > manifest.size) throw new UpdateError('oversize', true);
+      return sink.push(chunk);
+    });
+    if (received !== manifest.size) throw new UpdateError('size-mismatch', true);
+    if (!digestMatches(await sink.finish(), manifest.digest)) {
+      throw new UpdateError('digest-mismatch', true);
+    }
+  } finally {
+    await sink.abandon();
   }
 }

@@ -9,7 +9,7 @@ import {
   planUpdatesCleanup,
   type UpdateManifest,
 } from '../update-policy';
-import { removeEntries } from './clear-directory';
+import { examineFolder, removeEntries } from './clear-directory';
 import { readSmallFile, writeFileAtomic } from './small-files';
 import { verifyFile } from './verify-file';
 
@@ -60,13 +60,14 @@ async function findVerifiedDownload(
  * The download kept from an earlier run, or null, and the updates folder cleaned: everything goes
  * unless the pending record still verifies with this build's keys, names a version newer than the
  * running one, and its installer still has the signed size and SHA-512. A missing folder is left
- * missing. Never raises.
+ * missing, and a link in the folder's place is neither followed nor cleaned. Never raises.
  */
 export async function restorePendingUpdate(
   dir: string,
   publicKeys: readonly string[],
   currentVersion: string,
 ): Promise<ReadyUpdate | null> {
+  if ((await examineFolder(dir)) !== 'folder') return null;
   let names: string[];
   try {
     names = await readdir(dir);

@@ -2,7 +2,7 @@ import type { UpdateManifest } from '../update-policy';
 import { fetchCapped, type CappedFetchResult } from './fetch-capped';
 import type { UpdateFetch } from './http-client';
 import { downloadInstaller, type DownloadResult } from './installer-download';
-import { renameWithRetry, type RenameFile } from './rename-with-retry';
+import { renameWithRetry, type RenameFile } from '../profile-files';
 import { SYSTEM_TIMERS, type UpdateTimers } from './update-timers';
 
 export interface UpdateTransfersOptions {

@@ -42,7 +42,7 @@ export function createWindowStateStore(
         ...(saved.height !== undefined ? { height: saved.height } : {}),
       };
       try {
-        writeJsonAtomic(file, ordered, pid);
+        writeJsonAtomic(file, ordered, { pid });
       } catch (error) {
         warn('Could not save window state:', error);
       }

@@ -7,6 +7,7 @@ import {
   MAX_EVIDENCE_FILE_BYTES,
   resolveUserDataDir,
   type EvidenceFs,
+  type EvidenceReader,
 } from '../../src/config';
 
 const HOST = 'app.ambrel.chat';
@@ -24,6 +25,21 @@ function profile(files: Record<string, string | Buffer> = {}): string {
 }
 
 afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+/** A reader over `content` that gives at most `piece` bytes per read. */
+function readerOf(content: string | Buffer, piece = Infinity): EvidenceReader {
+  const bytes = Buffer.from(content);
+  let at = 0;
+  return {
+    read(buffer, offset, length) {
+      const n = Math.min(length, piece, bytes.length - at);
+      bytes.copy(buffer, offset, at, at + n);
+      at += n;
+      return n;
+    },
+    close: () => {},
+  };
+}
 
 describe('isLegacyAppProfile', () => {
   it.each([
@@ -65,7 +81,7 @@ describe('isLegacyAppProfile', () => {
         return { isFile: () => true, size: MAX_EVIDENCE_FILE_BYTES + 1 };
       },
       readdir: () => [],
-      readFile: (file) => (reads.push(file), Buffer.from(HOST)),
+      openRead: (file) => (reads.push(file), readerOf(HOST)),
     };
     expect(isLegacyAppProfile(dir, fs)).toBe(false);
     expect(reads).toEqual([]);
@@ -80,9 +96,9 @@ describe('isLegacyAppProfile', () => {
         throw new Error('missing');
       },
       readdir: (dir) => (dir.endsWith('leveldb') ? names : []),
-      readFile: (file) => (
+      openRead: (file) => (
         reads.push(path.basename(file)),
-        Buffer.from(file.includes('000035') ? HOST : 'x')
+        readerOf(file.includes('000035') ? HOST : 'x')
       ),
     };
     expect(isLegacyAppProfile('/appdata/Ambrel', fs)).toBe(false);
@@ -97,11 +113,71 @@ describe('isLegacyAppProfile', () => {
       readdir: () => {
         throw new Error('EACCES');
       },
-      readFile: () => {
+      openRead: () => {
         throw new Error('EACCES');
       },
     };
     expect(isLegacyAppProfile('/appdata/Ambrel', broken)).toBe(false);
+  });
+
+  it('reads every file into one buffer and searches only what the reads gave', () => {
+    const buffers = new Set<ArrayBufferLike>();
+    const closed: string[] = [];
+    const fs: EvidenceFs = {
+      stat: (file) => {
+        if (file.endsWith('sorvane-handoff.json')) throw new Error('missing');
+        return { isFile: () => true, size: 4096 };
+      },
+      readdir: () => [],
+      openRead: (file) => ({
+        read: (buffer, offset) => {
+          buffers.add(buffer.buffer);
+          // A read that leaves the host name in the buffer beyond the bytes it reports.
+          Buffer.from(HOST).copy(buffer, offset + 100);
+          return 10;
+        },
+        close: () => void closed.push(file),
+      }),
+    };
+    expect(isLegacyAppProfile('/appdata/Ambrel', fs)).toBe(false);
+    expect(buffers.size).toBe(1);
+    // The four host files, each closed after its read.
+    expect(closed).toHaveLength(4);
+  });
+
+  it.each([1, 5, HOST.length - 1, HOST.length, 1000])(
+    'finds the host across pieces read %i bytes at a time',
+    (piece) => {
+      const content = Buffer.from(`${'x'.repeat(997)}${HOST}${'y'.repeat(50)}`);
+      const fs: EvidenceFs = {
+        stat: (file) => {
+          if (!file.endsWith('Network/Cookies')) throw new Error('missing');
+          return { isFile: () => true, size: content.length };
+        },
+        readdir: () => [],
+        openRead: () => readerOf(content, piece),
+      };
+      expect(isLegacyAppProfile('/appdata/Ambrel', fs)).toBe(true);
+    },
+  );
+
+  it('finds the host where a file is read in two pieces', () => {
+    const content = Buffer.alloc(3 * 1024 * 1024, 'x');
+    Buffer.from(HOST).copy(content, 1024 * 1024 - 4);
+    expect(isLegacyAppProfile(profile({ Cookies: content }))).toBe(true);
+  });
+
+  it('reads no further than the size that the file had when it was examined', () => {
+    const fs: EvidenceFs = {
+      stat: (file) => {
+        if (!file.endsWith('Network/Cookies')) throw new Error('missing');
+        return { isFile: () => true, size: 20 };
+      },
+      readdir: () => [],
+      // The file grew since: the host name lies past the examined size.
+      openRead: () => readerOf(`${'x'.repeat(20)}${HOST}`),
+    };
+    expect(isLegacyAppProfile('/appdata/Ambrel', fs)).toBe(false);
   });
 });
 

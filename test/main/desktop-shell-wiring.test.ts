@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -76,6 +76,26 @@ describe('close to tray', () => {
     const { shell, win } = await launch(options);
     win.close();
     await until(() => shell.sim.app.exited);
+    expect(win.isDestroyed()).toBe(true);
+    expect(shell.sim.app.exitCode).toBe(0);
+  });
+
+  it('follows the user’s choice for the run when the settings file cannot be written', async () => {
+    const { shell, win, tray, profile } = await launch();
+    // A folder in the file's place: every save fails.
+    mkdirSync(path.join(profile, 'desktop-settings.json', 'in-the-way'), { recursive: true });
+    const item = () =>
+      (tray()?.contextMenu as SimMenu).item('Keep running in the tray when the window is closed');
+    expect(item().checked).toBe(true);
+    item().choose();
+    expect(item().checked).toBe(false);
+    item().choose();
+    item().choose();
+    expect(item().checked).toBe(false);
+    expect(
+      shell.logs.filter((line) => line.includes('Could not save desktop settings:')),
+    ).toHaveLength(1);
+    win.close();
     expect(win.isDestroyed()).toBe(true);
     expect(shell.sim.app.exitCode).toBe(0);
   });

@@ -1,3 +1,5 @@
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { disposeLaunched, launchShell, tempDir, until } from '../support/shell-harness';
 import { startServer, type TestServer } from '../support/servers';
@@ -66,6 +68,20 @@ describe('start-up', () => {
     const shell = launchShell({ env: { SORVANE_DESKTOP_USER_DATA: profile } });
     expect(shell.sim.app.getPath('userData')).toBe(profile);
     expect(shell.sim.app.hasSingleInstanceLock()).toBe(true);
+  });
+
+  it('removes the temporary state files that a killed run left, once it holds the profile', () => {
+    const profile = tempDir();
+    const stale = ['window-state.json.77.tmp', 'desktop-settings.json.77.0123456789ab.tmp'];
+    const kept = ['window-state.json', 'Preferences', 'Preferences.77.tmp'];
+    for (const name of [...stale, ...kept]) writeFileSync(join(profile, name), '{}');
+    launchShell({ env: { SORVANE_DESKTOP_USER_DATA: profile } });
+    expect(readdirSync(profile).sort()).toEqual([...kept].sort());
+    // A second launch, which does not get the lock, touches nothing.
+    writeFileSync(join(profile, stale[0]!), '{}');
+    const second = launchShell({ env: { SORVANE_DESKTOP_USER_DATA: profile } });
+    expect(second.running).toBeNull();
+    expect(readdirSync(profile)).toContain(stale[0]);
   });
 
   it('logs a refused app-origin override and shows the built-in app', () => {

@@ -225,6 +225,9 @@ describe('pickerSourceView', () => {
     ['window:1:0', '  Notes\t—\n\n draft\u0007 ', 'Notes — draft'],
     ['window:1:0', 'x'.repeat(200), 'x'.repeat(120)],
     ['window:1:0', `${'x'.repeat(119)}😀`, 'x'.repeat(119)],
+    ['window:1:0', '\ud800', '\ud800'],
+    ['window:1:0', `${'x'.repeat(119)}\ud800`, `${'x'.repeat(119)}\ud800`],
+    ['window:1:0', `${'x'.repeat(119)}\ud800y`, `${'x'.repeat(119)}\ud800`],
   ])('names %s %j as %j', (id, name, expected) => {
     expect(pickerSourceView({ id, name }, {})?.name).toBe(expected);
   });

@@ -135,7 +135,32 @@ describe('write', () => {
     });
     expect(warn).toHaveBeenCalledWith('Could not save desktop settings:', expect.any(Error));
     expect(readdirSync(profile)).toEqual(['desktop-settings.json']);
-    expect(settings.read()).toEqual(DEFAULTS);
+  });
+
+  it('keeps the choices of writes the disk refuses for the rest of the run, logging once', () => {
+    writeFileSync(file, '{"closeToTray": true, "closeHintShown": false}');
+    const { settings, warn } = store();
+    rmSync(file);
+    mkdirSync(join(file, 'in-the-way'), { recursive: true });
+    settings.write({ closeToTray: false });
+    expect(settings.read()).toEqual({ closeToTray: false, closeHintShown: false });
+    settings.write({ closeHintShown: true });
+    settings.write({ closeToTray: true });
+    expect(settings.read()).toEqual({ closeToTray: true, closeHintShown: true });
+    expect(warn).toHaveBeenCalledTimes(1);
+    // Once the disk takes a write again, the file is the record; a later refusal is news.
+    rmSync(file, { recursive: true });
+    settings.write({ closeToTray: false });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+      closeToTray: false,
+      closeHintShown: true,
+    });
+    writeFileSync(file, '{"closeToTray": true}');
+    expect(settings.read()).toEqual({ closeToTray: true, closeHintShown: false });
+    rmSync(file);
+    mkdirSync(join(file, 'in-the-way'), { recursive: true });
+    settings.write({ closeHintShown: true });
+    expect(warn).toHaveBeenCalledTimes(2);
   });
 
   it('reports a profile folder that cannot be created', () => {
@@ -154,13 +179,14 @@ describe('write', () => {
     expect(warn).toHaveBeenCalledWith('Could not save desktop settings:', expect.any(Error));
   });
 
-  it('writes through a temporary file named after the target and the process', () => {
-    // A folder in the temporary file's place makes the write fail there, before the rename.
-    const temp = `${file}.${process.pid}.tmp`;
-    mkdirSync(temp);
+  it('writes through a temporary file whose name is not known in advance', () => {
+    // A folder at the name that earlier versions used in the same way stops nothing.
+    const predictable = `${file}.${process.pid}.tmp`;
+    mkdirSync(predictable);
     const { settings, warn } = store();
     settings.write({ closeToTray: false });
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(existsSync(file)).toBe(false);
+    expect(warn).not.toHaveBeenCalled();
+    expect(existsSync(predictable)).toBe(true);
+    expect(store().settings.read().closeToTray).toBe(false);
   });
 });

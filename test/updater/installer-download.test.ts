@@ -1,10 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createRenameWithRetry, type RenameFile } from '../../src/updater/rename-with-retry';
+import { createRenameWithRetry, type RenameFile } from '../../src/profile-files';
+import { FLUSH_AHEAD_BYTES } from '../../src/updater/partial-file';
 import { createUpdateTransfers } from '../../src/updater/update-transfers';
 import type { UpdateTimers } from '../../src/updater/update-timers';
 import {
@@ -82,6 +84,20 @@ describe('downloadInstaller', () => {
     expect(result).toEqual({ ok: true, file: join(dir, FILE) });
     expect(folder()).toEqual([FILE]);
     expect(readFileSync(join(dir, FILE)).equals(installer)).toBe(true);
+  });
+
+  it('takes an installer of many pieces, flushed to the disk as it arrives', async () => {
+    // Past the pieces under way at once and past the first flush ahead.
+    const large = makeRelease('2.0.0', randomBytes(FLUSH_AHEAD_BYTES + 3 * 1024 * 1024 + 5));
+    server = await startLoopbackServer({ [PATH]: serveBytes(large.installer) });
+    const result = await createUpdateTransfers({ fetch }).downloadInstaller(
+      server.url(PATH),
+      dir,
+      large.manifest,
+    );
+    expect(result).toEqual({ ok: true, file: join(dir, FILE) });
+    expect(readFileSync(join(dir, FILE)).equals(large.installer)).toBe(true);
+    expect(folder()).toEqual([FILE]);
   });
 
   it.each([

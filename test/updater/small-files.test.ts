@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearDirectory } from '../../src/updater/clear-directory';
-import { createRenameWithRetry } from '../../src/updater/rename-with-retry';
+import { createRenameWithRetry } from '../../src/profile-files';
 import { readSmallFile, writeFileAtomic } from '../../src/updater/small-files';
 import type { UpdateTimers } from '../../src/updater/update-timers';
 

@@ -96,6 +96,7 @@ describe('close to tray', () => {
       shell.logs.filter((line) => line.includes('Could not save desktop settings:')),
     ).toHaveLength(1);
     win.close();
+    await until(() => shell.sim.app.exited);
     expect(win.isDestroyed()).toBe(true);
     expect(shell.sim.app.exitCode).toBe(0);
   });

@@ -44,6 +44,8 @@ export interface LaunchedShell {
 
 // Captured at load, so that a wait still ends on real time while a test fakes the timers.
 const realSetTimeout = globalThis.setTimeout;
+// Captured before any test fakes the clock.
+const realNow = performance.now.bind(performance);
 
 const tempDirs: string[] = [];
 const launched: LaunchedShell[] = [];
@@ -90,14 +92,17 @@ export function launchShell(options: LaunchOptions = {}): LaunchedShell {
   return shell;
 }
 
-/** Waits, on the real event loop, until a condition holds; bounded. */
-export async function until(condition: () => boolean, turns = 2000): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    if (condition()) return;
+/**
+ * Waits, on the real event loop, until a condition holds. Bounded by the real clock rather than by
+ * a count of turns, so a loaded machine (loopback transfers, worker threads) is not a failure.
+ */
+export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = realNow() + timeoutMs;
+  for (let i = 0; !condition(); i++) {
+    if (realNow() > deadline) throw new Error('condition not reached');
     await nextTurn();
     if (i % 50 === 49) await new Promise((resolve) => realSetTimeout(resolve, 1));
   }
-  throw new Error('condition not reached');
 }
 
 /** Ends every shell launched by the test and removes its folders. */

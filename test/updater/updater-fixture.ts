@@ -32,14 +32,16 @@ export function release(version: string, installer?: Buffer): Release {
 }
 
 // Spins the real event loop (setImmediate is never faked here), so that loopback transfers and
-// file work go on while a test holds the clock.
+// file work go on while a test holds the clock. Bounded by the real clock, captured before any
+// test fakes it, so a loaded machine is not a failure.
 const realSetImmediate = globalThis.setImmediate;
-export async function waitFor(condition: () => boolean, turns = 20_000): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    if (condition()) return;
+const realNow = performance.now.bind(performance);
+export async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = realNow() + timeoutMs;
+  while (!condition()) {
+    if (realNow() > deadline) throw new Error('condition not reached');
     await new Promise((resolve) => realSetImmediate(resolve));
   }
-  throw new Error('condition not reached');
 }
 
 export interface FakeBox {

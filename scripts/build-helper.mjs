@@ -79,7 +79,9 @@ export async function buildHelper({ output = HELPER_OUTPUT, testVariants = false
     const links = [link(CROSS_COMPILER, program, output, WINDOWS_LINK)];
     if (testVariants) {
       const folder = dirname(output);
-      const tone = objects.filter((o) => !/windows-loopback-client\.o$|test-pid-holder\.o$/.test(o));
+      const tone = objects.filter(
+        (o) => !/windows-loopback-client\.o$|test-pid-holder\.o$/.test(o),
+      );
       const holder = objects.filter((o) => o.endsWith('test-pid-holder.o'));
       links.push(
         link(CROSS_COMPILER, tone, join(folder, 'sorvane-audio-capture-tone.exe'), WINDOWS_LINK),

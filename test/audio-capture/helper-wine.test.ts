@@ -1,0 +1,361 @@
+// The capture helper, built for Windows, run under Wine as a real process through the shell's own
+// capture manager (the probe) and capture session. Wine has no process-loopback device, so the
+// real helper's captures end in its activation failure; the helper's test variant, the same
+// program with a 440 Hz tone in place of that device, carries the stream, the stop, the watches
+// and the window checks.
+import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { once } from 'node:events';
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createAudioCaptureManager,
+  createCaptureSession,
+  helperEnvironment,
+  parseStatusLine,
+  planCapture,
+  type CapturePlan,
+  type HelperSpawn,
+} from '../../src/audio-capture';
+import { buildHelper, CROSS_COMPILER } from '../../scripts/build-helper.mjs';
+import {
+  createWinePrefix,
+  findProgram,
+  killAll,
+  toolchainGate,
+  WINE,
+  WINESERVER,
+  wineSpawn,
+  type WinePrefix,
+} from './native-toolchain';
+import { recordEvents } from './session-recorder';
+
+const gate = toolchainGate({
+  [CROSS_COMPILER]: findProgram(CROSS_COMPILER),
+  wine: WINE,
+  wineserver: WINESERVER,
+});
+const WINE_TEST_MS = 40000;
+/** Bounds every wait on a Wine process; generous, since other suites share the machine. */
+const START_TIMEOUT_MS = 20000;
+const STOP_TIMEOUT_MS = 8000;
+const HELPER_1903 = 'sorvane-audio-capture-1903.exe';
+
+let folder = '';
+let helper = '';
+let tone = '';
+let holderProgram = '';
+let win7: WinePrefix | null = null;
+let win10: WinePrefix | null = null;
+const children = new Set<ChildProcess>();
+
+beforeAll(async () => {
+  if (gate.skip) return;
+  folder = await mkdtemp(join(tmpdir(), 'sorvane-wine-'));
+  const bin = join(folder, 'bin');
+  helper = join(bin, 'sorvane-audio-capture.exe');
+  tone = join(bin, 'sorvane-audio-capture-tone.exe');
+  holderProgram = join(bin, 'pid-holder.exe');
+  await Promise.all([
+    buildHelper({ output: helper, testVariants: true }),
+    createWinePrefix(join(folder, 'win7')).then((prefix) => (win7 = prefix)),
+    createWinePrefix(join(folder, 'win10'), { windows10: true, win10Apps: [HELPER_1903] }).then(
+      (prefix) => (win10 = prefix),
+    ),
+  ]);
+  await copyFile(helper, join(bin, HELPER_1903));
+}, 240000);
+
+afterEach(() => {
+  killAll(children);
+  children.clear();
+});
+
+afterAll(async () => {
+  await Promise.all([win7?.close(), win10?.close()]);
+  if (folder !== '') await rm(folder, { recursive: true, force: true });
+}, 60000);
+
+/** The shell's launcher, running the program under Wine in the prefix. */
+function wineLauncher(prefix: WinePrefix): HelperSpawn {
+  return (command, args, options) => {
+    const child = nodeSpawn(WINE!, [command, ...args], {
+      ...(options as SpawnOptions),
+      env: { ...options.env, ...prefix.env },
+    });
+    children.add(child);
+    return child;
+  };
+}
+
+function track(child: ChildProcess): ChildProcess {
+  children.add(child);
+  return child;
+}
+
+/** A Windows process to watch, with a window of its own; it ends when told to. */
+async function startHolder(prefix: WinePrefix) {
+  const child = track(wineSpawn(prefix, holderProgram, []));
+  let text = '';
+  const line = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('pid-holder did not start')), START_TIMEOUT_MS);
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      text += chunk;
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        resolve(text.trim());
+      }
+    });
+  });
+  const [pid, window] = line.split(/\s+/);
+  const exited = once(child, 'close');
+  return {
+    pid: Number(pid),
+    window: window!,
+    async end() {
+      child.stdin!.end();
+      await exited;
+    },
+  };
+}
+
+function session(prefix: WinePrefix, program: string, plan: CapturePlan) {
+  const recorder = recordEvents();
+  const capture = createCaptureSession({
+    plan,
+    handlers: recorder.handlers,
+    spawn: wineLauncher(prefix),
+    helperPath: program,
+    env: helperEnvironment({ SystemRoot: 'C:\\windows', windir: 'C:\\windows' }),
+    startTimeoutMs: START_TIMEOUT_MS,
+    stopTimeoutMs: STOP_TIMEOUT_MS,
+  });
+  const statuses = () => recorder.of('status');
+  const hasStatus = (code: string) => statuses().some((status) => status.code === code);
+  return { capture, statuses, hasStatus, ...recorder };
+}
+
+const screenPlan = (selfPid: number) => planCapture('screen:0:0', { selfPid });
+const windowPlan = (window: string, selfPid: number) =>
+  planCapture(`window:${Number(window)}:0`, { selfPid });
+
+/** Runs a program to its end with plain pipes and its input closed. */
+async function runToEnd(prefix: WinePrefix, program: string, args: readonly string[]) {
+  const child = track(wineSpawn(prefix, program, args));
+  child.stdin!.end();
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.setEncoding('latin1').on('data', (text: string) => (stdout += text));
+  child.stderr!.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+  const [code] = (await once(child, 'close')) as [number | null];
+  return { code, stdout, stderr };
+}
+
+describe(`capture helper under Wine: the probe${gate.note}`, () => {
+  it.skipIf(gate.skip).each([
+    ["Wine's default (Windows 7)", 'win7', '', false, 7601, 'unsupported-windows-build'],
+    [
+      "Wine's Windows 10 (version 1903)",
+      'win10',
+      HELPER_1903,
+      false,
+      18362,
+      'unsupported-windows-build',
+    ],
+    ['Windows 10 build 19045', 'win10', '', true, 19045, 'ok'],
+  ])(
+    '%s: one line that the capture manager reads as its answer',
+    async (_, prefixName, copy, supported, build, reason) => {
+      const prefix = (prefixName === 'win7' ? win7 : win10)!;
+      const program = copy === '' ? helper : join(folder, 'bin', copy);
+      const manager = createAudioCaptureManager({
+        spawn: wineLauncher(prefix),
+        helperPath: program,
+        selfPid: process.pid,
+        platform: 'win32',
+        probeTimeoutMs: START_TIMEOUT_MS,
+      });
+      expect(await manager.probe()).toEqual({ supported, build, reason });
+      const direct = await runToEnd(prefix, program, ['--probe']);
+      expect(direct.code).toBe(0);
+      expect(direct.stdout).toMatch(/^\{[^\n]*\}\n$/);
+      expect(direct.stderr).toBe('');
+    },
+    WINE_TEST_MS,
+  );
+});
+
+describe(`capture helper under Wine: the real program${gate.note}`, () => {
+  it.skipIf(gate.skip)(
+    'without a process-loopback device the header comes, then activation-failed and exit code 5',
+    async () => {
+      const holder = await startHolder(win10!);
+      const run = session(win10!, helper, screenPlan(holder.pid));
+      const exit = await run.exited();
+      expect(run.of('format')).toEqual([
+        expect.objectContaining({ sampleRate: 48000, channels: 2 }),
+      ]);
+      expect(run.statuses()).toEqual([
+        { level: 'error', code: 'activation-failed', hr: expect.stringMatching(/^0x[0-9A-F]{8}$/) },
+      ]);
+      expect(run.of('chunk')).toEqual([]);
+      expect(exit).toMatchObject({
+        reason: 'activation-failed',
+        requested: false,
+        exitCode: 5,
+        signal: null,
+        error: 'activation-failed',
+      });
+      await holder.end();
+    },
+    WINE_TEST_MS,
+  );
+
+  it.skipIf(gate.skip)(
+    'below build 19041 a capture is refused as unsupported, before any header',
+    async () => {
+      const holder = await startHolder(win7!);
+      const run = session(win7!, helper, screenPlan(holder.pid));
+      const exit = await run.exited();
+      expect(run.of('format')).toEqual([]);
+      expect(run.statuses()).toEqual([
+        { level: 'error', code: 'unsupported-windows-build', build: 7601 },
+      ]);
+      expect(exit).toMatchObject({ reason: 'unsupported-windows-build', exitCode: 3 });
+      await holder.end();
+    },
+    WINE_TEST_MS,
+  );
+
+  it.skipIf(gate.skip)(
+    "a window of the shell's own process tree is refused, and so is one that does not exist",
+    async () => {
+      const shell = await startHolder(win10!);
+      const own = session(win10!, helper, windowPlan(shell.window, shell.pid));
+      const gone = session(win10!, helper, windowPlan('0x00001234', shell.pid));
+      const [ownExit, goneExit] = await Promise.all([own.exited(), gone.exited()]);
+      expect(own.statuses()).toEqual([{ level: 'error', code: 'self-target-refused' }]);
+      expect(ownExit).toMatchObject({ reason: 'self-target-refused', exitCode: 4 });
+      expect(gone.statuses()).toEqual([{ level: 'error', code: 'window-not-found' }]);
+      expect(goneExit).toMatchObject({ reason: 'window-not-found', exitCode: 4 });
+      expect([...own.of('format'), ...gone.of('format')]).toEqual([]);
+      await shell.end();
+    },
+    WINE_TEST_MS,
+  );
+
+  it.skipIf(gate.skip)(
+    'a shell process that is already gone ends the capture at once, as its end would',
+    async () => {
+      const run = session(win10!, helper, screenPlan(4294967295));
+      const exit = await run.exited();
+      expect(run.statuses()).toEqual([{ level: 'info', code: 'stopped', reason: 'parent-exited' }]);
+      expect(exit).toMatchObject({ reason: 'parent-exited', requested: false, exitCode: 0 });
+    },
+    WINE_TEST_MS,
+  );
+
+  it.skipIf(gate.skip).each([
+    [[], 'bad-arguments'],
+    [['--exclude-pid', '0', '--parent-pid', '1'], 'bad-exclude-pid'],
+    [['--include-window', '0x0002056', '--parent-pid', '1'], 'bad-window'],
+    [['--exclude-pid', '1 2', '--parent-pid', '1'], 'bad-character'],
+    [['--exclude-pid', '1', '--parent-pid', '1', '--parent-pid', '1'], 'bad-arguments'],
+  ])(
+    'usage error %j: exit code 2 and a usage line, nothing else',
+    async (args, problem) => {
+      const run = await runToEnd(win7!, helper, args);
+      expect(run.code).toBe(2);
+      expect(run.stdout).toBe('');
+      expect(run.stderr.trimEnd().split('\n').map(parseStatusLine)).toEqual([
+        { level: 'error', code: 'usage', problem },
+      ]);
+    },
+    WINE_TEST_MS,
+  );
+});
+
+describe(`capture helper under Wine: a running capture (tone variant)${gate.note}`, () => {
+  it.skipIf(gate.skip)(
+    'streams real time packets the parser accepts, and stops by itself when its input closes',
+    async () => {
+      const holder = await startHolder(win10!);
+      const run = session(win10!, tone, screenPlan(holder.pid));
+      await run.until(() => run.of('chunk').length >= 20 && run.hasStatus('started'));
+      expect(run.names()[0]).toBe('format');
+      expect(run.statuses()[0]).toEqual({ level: 'info', code: 'started' });
+      const chunks = run.of('chunk');
+      expect(chunks.map((c) => c.sequence)).toEqual([...chunks.keys()]);
+      expect(run.of('gap')).toEqual([]);
+      // A sine of 440 Hz, the same on both channels: binary output, nothing translated.
+      const first = chunks[0]!;
+      expect(first.frames).toBe(480);
+      for (const frame of [0, 1, 100, 479]) {
+        const expected = 0.25 * Math.sin((2 * Math.PI * 440 * frame) / 48000);
+        expect(first.samples[2 * frame]).toBeCloseTo(expected, 5);
+        expect(first.samples[2 * frame + 1]).toBe(first.samples[2 * frame]);
+      }
+
+      expect(run.capture.stop()).toBe(true);
+      const exit = await run.exited();
+      // It exited with 0 on its own, long before the session would have terminated it.
+      expect(exit).toMatchObject({
+        reason: 'requested',
+        requested: true,
+        exitCode: 0,
+        signal: null,
+      });
+      expect(run.statuses().at(-1)).toEqual({
+        level: 'info',
+        code: 'stopped',
+        reason: 'input-closed',
+      });
+      await holder.end();
+    },
+    WINE_TEST_MS,
+  );
+
+  it.skipIf(gate.skip)(
+    'ends by itself when the process of --parent-pid ends',
+    async () => {
+      const shell = await startHolder(win10!);
+      const run = session(win10!, tone, screenPlan(shell.pid));
+      await run.until(() => run.of('chunk').length >= 5);
+      await shell.end();
+      const exit = await run.exited();
+      expect(exit).toMatchObject({
+        reason: 'parent-exited',
+        requested: false,
+        exitCode: 0,
+        signal: null,
+      });
+      expect(run.statuses().at(-1)).toEqual({
+        level: 'info',
+        code: 'stopped',
+        reason: 'parent-exited',
+      });
+    },
+    WINE_TEST_MS,
+  );
+
+  it.skipIf(gate.skip)(
+    "captures another process's window, says target-exited when it ends, and streams on",
+    async () => {
+      const [shell, app] = await Promise.all([startHolder(win10!), startHolder(win10!)]);
+      const run = session(win10!, tone, windowPlan(app.window, shell.pid));
+      await run.until(() => run.of('chunk').length >= 5 && run.hasStatus('started'));
+      await app.end();
+      await run.until(() => run.hasStatus('target-exited'));
+      const before = run.of('chunk').length;
+      await run.until(() => run.of('chunk').length >= before + 5);
+      expect(run.capture.state).toBe('running');
+      run.capture.stop();
+      const exit = await run.exited();
+      expect(exit).toMatchObject({ reason: 'requested', exitCode: 0, signal: null });
+      expect(run.statuses().map((s) => s.code)).toEqual(['started', 'target-exited', 'stopped']);
+      await shell.end();
+    },
+    WINE_TEST_MS,
+  );
+});

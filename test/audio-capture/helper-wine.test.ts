@@ -29,7 +29,7 @@ import {
   wineSpawn,
   type WinePrefix,
 } from './native-toolchain';
-import { recordEvents } from './session-recorder';
+import { emulator, recordEvents } from './session-recorder';
 
 const gate = toolchainGate({
   [CROSS_COMPILER]: findProgram(CROSS_COMPILER),
@@ -49,6 +49,7 @@ let holderProgram = '';
 let win7: WinePrefix | null = null;
 let win10: WinePrefix | null = null;
 const children = new Set<ChildProcess>();
+const cleanups: Array<() => void> = [];
 
 beforeAll(async () => {
   if (gate.skip) return;
@@ -70,6 +71,7 @@ beforeAll(async () => {
 afterEach(() => {
   killAll(children);
   children.clear();
+  cleanups.splice(0).forEach((clean) => clean());
 });
 
 afterAll(async () => {
@@ -94,9 +96,13 @@ function track(child: ChildProcess): ChildProcess {
   return child;
 }
 
-/** A Windows process to watch, with a window of its own; it ends when told to. */
-async function startHolder(prefix: WinePrefix) {
-  const child = track(wineSpawn(prefix, holderProgram, []));
+/**
+ * A Windows process to watch, with a window of its own when asked; it ends when told to. Only
+ * one prefix ever makes windows: Wine starts a desktop for them, and a second prefix's desktop
+ * next to it waits seconds for every window.
+ */
+async function startHolder(prefix: WinePrefix, options: { window?: boolean } = {}) {
+  const child = track(wineSpawn(prefix, holderProgram, options.window ? ['--window'] : []));
   let text = '';
   const line = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('pid-holder did not start')), START_TIMEOUT_MS);
@@ -120,13 +126,15 @@ async function startHolder(prefix: WinePrefix) {
   };
 }
 
-function session(prefix: WinePrefix, program: string, plan: CapturePlan) {
+function session(prefix: WinePrefix | 'emulator', program: string, plan: CapturePlan) {
   const recorder = recordEvents();
+  const launcher = prefix === 'emulator' ? emulator(program) : null;
+  if (launcher !== null) cleanups.push(launcher.killAll);
   const capture = createCaptureSession({
     plan,
     handlers: recorder.handlers,
-    spawn: wineLauncher(prefix),
-    helperPath: program,
+    spawn: launcher?.spawn ?? wineLauncher(prefix as WinePrefix),
+    helperPath: launcher?.helperPath ?? program,
     env: helperEnvironment({ SystemRoot: 'C:\\windows', windir: 'C:\\windows' }),
     startTimeoutMs: START_TIMEOUT_MS,
     stopTimeoutMs: STOP_TIMEOUT_MS,
@@ -231,7 +239,7 @@ describe(`capture helper under Wine: the real program${gate.note}`, () => {
   it.skipIf(gate.skip)(
     "a window of the shell's own process tree is refused, and so is one that does not exist",
     async () => {
-      const shell = await startHolder(win10!);
+      const shell = await startHolder(win10!, { window: true });
       const own = session(win10!, helper, windowPlan(shell.window, shell.pid));
       const gone = session(win10!, helper, windowPlan('0x00001234', shell.pid));
       const [ownExit, goneExit] = await Promise.all([own.exited(), gone.exited()]);
@@ -342,7 +350,10 @@ describe(`capture helper under Wine: a running capture (tone variant)${gate.note
   it.skipIf(gate.skip)(
     "captures another process's window, says target-exited when it ends, and streams on",
     async () => {
-      const [shell, app] = await Promise.all([startHolder(win10!), startHolder(win10!)]);
+      const [shell, app] = await Promise.all([
+        startHolder(win10!),
+        startHolder(win10!, { window: true }),
+      ]);
       const run = session(win10!, tone, windowPlan(app.window, shell.pid));
       await run.until(() => run.of('chunk').length >= 5 && run.hasStatus('started'));
       await app.end();
@@ -355,6 +366,59 @@ describe(`capture helper under Wine: a running capture (tone variant)${gate.note
       expect(exit).toMatchObject({ reason: 'requested', exitCode: 0, signal: null });
       expect(run.statuses().map((s) => s.code)).toEqual(['started', 'target-exited', 'stopped']);
       await shell.end();
+    },
+    WINE_TEST_MS,
+  );
+});
+
+describe(`the protocol emulator agrees with the real program${gate.note}`, () => {
+  type Run = ReturnType<typeof session>;
+  /** What the shell can tell apart: the status codes, the header, the exit. */
+  async function outcome(run: Run, act: (run: Run) => Promise<void> = async () => {}) {
+    await act(run);
+    const exit = await run.exited();
+    return {
+      statuses: run.statuses().map((s) => `${s.level}:${s.code}:${s.reason ?? ''}`),
+      header: run.of('format').length,
+      exitCode: exit.exitCode,
+      reason: exit.reason,
+      requested: exit.requested,
+    };
+  }
+  const streamThenStop = async (run: Run) => {
+    await run.until(() => run.of('chunk').length >= 3 && run.hasStatus('started'));
+    run.capture.stop();
+  };
+
+  it.skipIf(gate.skip)(
+    'activation-failed, probe-unsupported, refuse-self and a stop end as the real helper does',
+    async () => {
+      const [shell, win7Shell] = await Promise.all([
+        startHolder(win10!, { window: true }),
+        startHolder(win7!),
+      ]);
+      const emulated = (scenario: string, plan: CapturePlan, act?: (run: Run) => Promise<void>) =>
+        outcome(session('emulator', scenario, plan), act);
+      const pairs = await Promise.all([
+        Promise.all([
+          emulated('activation-failed', screenPlan(process.pid)),
+          outcome(session(win10!, helper, screenPlan(shell.pid))),
+        ]),
+        Promise.all([
+          emulated('probe-unsupported', screenPlan(process.pid)),
+          outcome(session(win7!, helper, screenPlan(win7Shell.pid))),
+        ]),
+        Promise.all([
+          emulated('refuse-self', windowPlan('0x00020568', process.pid)),
+          outcome(session(win10!, helper, windowPlan(shell.window, shell.pid))),
+        ]),
+        Promise.all([
+          emulated('tone', screenPlan(process.pid), streamThenStop),
+          outcome(session(win10!, tone, screenPlan(shell.pid)), streamThenStop),
+        ]),
+      ]);
+      for (const [fromEmulator, fromHelper] of pairs) expect(fromEmulator).toEqual(fromHelper);
+      await Promise.all([shell.end(), win7Shell.end()]);
     },
     WINE_TEST_MS,
   );

@@ -127,6 +127,8 @@ class AudioClientSource final : public LoopbackSource {
       DWORD flags = 0;
       hr = capture_->GetBuffer(&data, &frames, &flags, nullptr, nullptr);
       if (FAILED(hr)) return hr;
+      // Nothing to take after all; such a buffer is not released.
+      if (hr == AUDCLNT_S_BUFFER_EMPTY) return S_OK;
       const bool silent = (flags & AUDCLNT_BUFFERFLAGS_SILENT) != 0 || data == nullptr;
       packets.addFrames(silent ? nullptr : reinterpret_cast<const float*>(data), frames,
                         (flags & AUDCLNT_BUFFERFLAGS_DATA_DISCONTINUITY) != 0);

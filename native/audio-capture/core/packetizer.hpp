@@ -47,8 +47,7 @@ class Packetizer {
 
 // How much silence to synthesise: none while Windows delivers frames; once it has delivered
 // nothing for kIdleMicros, enough to bring the stream back to real time since the last
-// delivery, at most kMaxFillFrames at once (after a long stall the rest is
-// simply skipped).
+// delivery, at most kMaxFillFrames at once (after a long stall the rest is simply skipped).
 class FillClock {
  public:
   static constexpr uint64_t kIdleMicros = 30000;

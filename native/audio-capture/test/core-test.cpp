@@ -54,7 +54,9 @@ int args(const std::vector<std::string>& argv) {
     return kExitUsage;
   }
   const Command& c = parsed.command;
-  const char* mode = c.mode == Mode::Probe ? "probe" : c.mode == Mode::Exclude ? "exclude" : "include-window";
+  const char* mode = c.mode == Mode::Probe     ? "probe"
+                     : c.mode == Mode::Exclude ? "exclude"
+                                               : "include-window";
   out("{\"mode\":\"" + std::string(mode) + "\",\"excludePid\":" + std::to_string(c.excludePid) +
       ",\"window\":" + std::to_string(c.windowLow32) + ",\"parentPid\":" +
       std::to_string(c.parentPid) + "}\n");
@@ -151,12 +153,14 @@ int stream() {
 }
 
 int flood(const std::vector<std::string>& argv) {
-  const auto total = static_cast<uint32_t>(std::strtoul(argv.empty() ? "0" : argv[0].c_str(), nullptr, 10));
+  const char* count = argv.empty() ? "0" : argv[0].c_str();
+  const auto total = static_cast<uint32_t>(std::strtoul(count, nullptr, 10));
   BoundedQueue<Bytes> queue(100);
   const auto header = encodeStreamHeader();
   writeFd(1, header.data(), header.size());
   std::thread writer([&queue] {
-    runPacketWriter(queue, [](const uint8_t* bytes, size_t length) { return writeFd(1, bytes, length); });
+    runPacketWriter(queue,
+                    [](const uint8_t* bytes, size_t length) { return writeFd(1, bytes, length); });
   });
   Packetizer packets([&queue](Bytes&& packet) { return queue.tryPush(std::move(packet)); });
   const std::vector<float> samples = ramp(0, kFramesPerPacket);

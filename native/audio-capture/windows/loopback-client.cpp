@@ -175,7 +175,8 @@ ActivationResult openLoopbackSource(ActivateAudioInterfaceAsyncFn activate,
   for (DWORD i = 0; i < interruptCount && i + 1 < MAXIMUM_WAIT_OBJECTS; ++i) {
     waits[i + 1] = interrupts[i];
   }
-  const DWORD woken = WaitForMultipleObjects(interruptCount + 1, waits, FALSE, kActivationTimeoutMs);
+  const DWORD woken =
+      WaitForMultipleObjects(interruptCount + 1, waits, FALSE, kActivationTimeoutMs);
   ActivationResult result;
   if (woken == WAIT_OBJECT_0) {
     hr = handler->result();

@@ -49,6 +49,7 @@ let holderProgram = '';
 let win7: WinePrefix | null = null;
 let win10: WinePrefix | null = null;
 const children = new Set<ChildProcess>();
+let keepers: Array<Awaited<ReturnType<typeof startHolder>>> = [];
 const cleanups: Array<() => void> = [];
 
 beforeAll(async () => {
@@ -66,6 +67,12 @@ beforeAll(async () => {
     ),
   ]);
   await copyFile(helper, join(bin, HELPER_1903));
+  // Wine's desktop process ends some time after its last window and is started again, with a
+  // wait of up to 10 s, for the next one: a window kept open for the whole suite keeps it.
+  keepers = await Promise.all(
+    [win7!, win10!].map((prefix) => startHolder(prefix, { window: true })),
+  );
+  keepers.forEach((keeper) => children.delete(keeper.child));
 }, 240000);
 
 afterEach(() => {
@@ -75,6 +82,7 @@ afterEach(() => {
 });
 
 afterAll(async () => {
+  killAll(keepers.map((keeper) => keeper.child));
   await Promise.all([win7?.close(), win10?.close()]);
   if (folder !== '') await rm(folder, { recursive: true, force: true });
 }, 60000);
@@ -96,13 +104,10 @@ function track(child: ChildProcess): ChildProcess {
   return child;
 }
 
-/**
- * A Windows process to watch, with a window of its own when asked; it ends when told to. Only
- * one prefix ever makes windows: Wine starts a desktop for them, and a second prefix's desktop
- * next to it waits seconds for every window.
- */
+/** A Windows process to watch, with a window of its own when asked; it ends when told to. */
 async function startHolder(prefix: WinePrefix, options: { window?: boolean } = {}) {
-  const child = track(wineSpawn(prefix, holderProgram, options.window ? ['--window'] : []));
+  const child = wineSpawn(prefix, holderProgram, options.window ? ['--window'] : []);
+  children.add(child);
   let text = '';
   const line = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('pid-holder did not start')), START_TIMEOUT_MS);
@@ -117,6 +122,7 @@ async function startHolder(prefix: WinePrefix, options: { window?: boolean } = {
   const [pid, window] = line.split(/\s+/);
   const exited = once(child, 'close');
   return {
+    child,
     pid: Number(pid),
     window: window!,
     async end() {

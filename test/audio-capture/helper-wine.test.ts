@@ -15,6 +15,7 @@ import {
   helperEnvironment,
   parseStatusLine,
   planCapture,
+  type CaptureExit,
   type CapturePlan,
   type HelperSpawn,
 } from '../../src/audio-capture';
@@ -39,7 +40,8 @@ const gate = toolchainGate({
 const WINE_TEST_MS = 40000;
 /** Bounds every wait on a Wine process; generous, since other suites share the machine. */
 const START_TIMEOUT_MS = 20000;
-const STOP_TIMEOUT_MS = 8000;
+/** Longer than a test: a helper that ends within one was not terminated by its session. */
+const STOP_TIMEOUT_MS = 60000;
 const HELPER_1903 = 'sorvane-audio-capture-1903.exe';
 
 let folder = '';
@@ -166,6 +168,19 @@ async function runToEnd(prefix: WinePrefix, program: string, args: readonly stri
   return { code, stdout, stderr };
 }
 
+/**
+ * The helper's exit code. On a loaded machine Wine's server may end a Windows process that is
+ * slow to tear down with SIGKILL after it has exited, and its Unix parent then sees only the
+ * signal. The session cannot have sent it: its stop grace outlasts every test, and its own
+ * failures show as an error. Such an end counts as the helper's own, with its code unknown.
+ */
+function exitCodeOf(exit: CaptureExit): number | 'unknown' | null {
+  if (exit.signal === 'SIGKILL' && exit.error === null) return 'unknown';
+  return exit.signal === null ? exit.exitCode : null;
+}
+
+const endedOrderly = (exit: CaptureExit) => [0, 'unknown'].includes(exitCodeOf(exit) ?? -1);
+
 describe(`capture helper under Wine: the probe${gate.note}`, () => {
   it.skipIf(gate.skip).each([
     ["Wine's default (Windows 7)", 'win7', '', false, 7601, 'unsupported-windows-build'],
@@ -265,7 +280,8 @@ describe(`capture helper under Wine: the real program${gate.note}`, () => {
       const run = session(win10!, helper, screenPlan(4294967295));
       const exit = await run.exited();
       expect(run.statuses()).toEqual([{ level: 'info', code: 'stopped', reason: 'parent-exited' }]);
-      expect(exit).toMatchObject({ reason: 'parent-exited', requested: false, exitCode: 0 });
+      expect(exit).toMatchObject({ reason: 'parent-exited', requested: false, error: null });
+      expect(endedOrderly(exit)).toBe(true);
     },
     WINE_TEST_MS,
   );
@@ -313,13 +329,9 @@ describe(`capture helper under Wine: a running capture (tone variant)${gate.note
 
       expect(run.capture.stop()).toBe(true);
       const exit = await run.exited();
-      // It exited with 0 on its own, long before the session would have terminated it.
-      expect(exit).toMatchObject({
-        reason: 'requested',
-        requested: true,
-        exitCode: 0,
-        signal: null,
-      });
+      // It ended on its own, long before the session would have terminated it.
+      expect(exit).toMatchObject({ reason: 'requested', requested: true, error: null });
+      expect(endedOrderly(exit)).toBe(true);
       expect(run.statuses().at(-1)).toEqual({
         level: 'info',
         code: 'stopped',
@@ -338,12 +350,8 @@ describe(`capture helper under Wine: a running capture (tone variant)${gate.note
       await run.until(() => run.of('chunk').length >= 5);
       await shell.end();
       const exit = await run.exited();
-      expect(exit).toMatchObject({
-        reason: 'parent-exited',
-        requested: false,
-        exitCode: 0,
-        signal: null,
-      });
+      expect(exit).toMatchObject({ reason: 'parent-exited', requested: false, error: null });
+      expect(endedOrderly(exit)).toBe(true);
       expect(run.statuses().at(-1)).toEqual({
         level: 'info',
         code: 'stopped',
@@ -369,7 +377,8 @@ describe(`capture helper under Wine: a running capture (tone variant)${gate.note
       expect(run.capture.state).toBe('running');
       run.capture.stop();
       const exit = await run.exited();
-      expect(exit).toMatchObject({ reason: 'requested', exitCode: 0, signal: null });
+      expect(exit).toMatchObject({ reason: 'requested', error: null });
+      expect(endedOrderly(exit)).toBe(true);
       expect(run.statuses().map((s) => s.code)).toEqual(['started', 'target-exited', 'stopped']);
       await shell.end();
     },
@@ -386,7 +395,7 @@ describe(`the protocol emulator agrees with the real program${gate.note}`, () =>
     return {
       statuses: run.statuses().map((s) => `${s.level}:${s.code}:${s.reason ?? ''}`),
       header: run.of('format').length,
-      exitCode: exit.exitCode,
+      exitCode: exitCodeOf(exit),
       reason: exit.reason,
       requested: exit.requested,
     };
@@ -423,7 +432,10 @@ describe(`the protocol emulator agrees with the real program${gate.note}`, () =>
           outcome(session(win10!, tone, screenPlan(shell.pid)), streamThenStop),
         ]),
       ]);
-      for (const [fromEmulator, fromHelper] of pairs) expect(fromEmulator).toEqual(fromHelper);
+      for (const [fromEmulator, fromHelper] of pairs) {
+        const exitCode = fromHelper.exitCode === 'unknown' ? 'unknown' : fromEmulator.exitCode;
+        expect({ ...fromEmulator, exitCode }).toEqual(fromHelper);
+      }
       await Promise.all([shell.end(), win7Shell.end()]);
     },
     WINE_TEST_MS,

@@ -32,6 +32,12 @@ void Console::status(const std::string& line) {
   writeAll(error_, reinterpret_cast<const uint8_t*>(line.data()), line.size());
 }
 
-void exitNow(int code) { ExitProcess(static_cast<UINT>(code)); }
+// TerminateProcess rather than ExitProcess: the watcher and writer threads are still running, and
+// one of them may hold a lock (the heap's, say) that the libraries' shutdown code would wait for.
+// Everything has been written already, unbuffered, so nothing is lost.
+void exitNow(int code) {
+  TerminateProcess(GetCurrentProcess(), static_cast<UINT>(code));
+  ExitProcess(static_cast<UINT>(code));
+}
 
 }  // namespace sorvane::win

@@ -29,7 +29,8 @@ class Console {
   std::mutex errorMutex_;
 };
 
-// Ends the process at once with the code, whatever other threads are doing.
+// Ends the process at once with the code, whatever other threads are doing; no library shutdown
+// code runs.
 [[noreturn]] void exitNow(int code);
 
 }  // namespace sorvane::win

@@ -51,7 +51,6 @@ let holderProgram = '';
 let win7: WinePrefix | null = null;
 let win10: WinePrefix | null = null;
 const children = new Set<ChildProcess>();
-let keepers: Array<Awaited<ReturnType<typeof startHolder>>> = [];
 const cleanups: Array<() => void> = [];
 
 beforeAll(async () => {
@@ -61,20 +60,17 @@ beforeAll(async () => {
   helper = join(bin, 'sorvane-audio-capture.exe');
   tone = join(bin, 'sorvane-audio-capture-tone.exe');
   holderProgram = join(bin, 'pid-holder.exe');
-  await Promise.all([
-    buildHelper({ output: helper, testVariants: true }),
-    createWinePrefix(join(folder, 'win7')).then((prefix) => (win7 = prefix)),
-    createWinePrefix(join(folder, 'win10'), { windows10: true, win10Apps: [HELPER_1903] }).then(
-      (prefix) => (win10 = prefix),
-    ),
-  ]);
+  await buildHelper({ output: helper, testVariants: true });
   await copyFile(helper, join(bin, HELPER_1903));
-  // Wine's desktop process ends some time after its last window and is started again, with a
-  // wait of up to 10 s, for the next one: a window kept open for the whole suite keeps it.
-  keepers = await Promise.all(
-    [win7!, win10!].map((prefix) => startHolder(prefix, { window: true })),
-  );
-  keepers.forEach((keeper) => children.delete(keeper.child));
+  const desktopKeeper = holderProgram;
+  [win7, win10] = await Promise.all([
+    createWinePrefix(join(folder, 'win7'), { desktopKeeper }),
+    createWinePrefix(join(folder, 'win10'), {
+      windows10: true,
+      win10Apps: [HELPER_1903],
+      desktopKeeper,
+    }),
+  ]);
 }, 240000);
 
 afterEach(() => {
@@ -84,7 +80,6 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  killAll(keepers.map((keeper) => keeper.child));
   await Promise.all([win7?.close(), win10?.close()]);
   if (folder !== '') await rm(folder, { recursive: true, force: true });
 }, 60000);
@@ -124,7 +119,6 @@ async function startHolder(prefix: WinePrefix, options: { window?: boolean } = {
   const [pid, window] = line.split(/\s+/);
   const exited = once(child, 'close');
   return {
-    child,
     pid: Number(pid),
     window: window!,
     async end() {

@@ -70,7 +70,12 @@ async function runQuietly(program: string, args: string[], env: Record<string, s
  */
 export async function createWinePrefix(
   folder: string,
-  options: { windows10?: boolean; win10Apps?: readonly string[] } = {},
+  options: {
+    windows10?: boolean;
+    win10Apps?: readonly string[];
+    /** A Windows program that keeps a window open until its input ends (see below). */
+    desktopKeeper?: string;
+  } = {},
 ): Promise<WinePrefix> {
   if (WINE === null || WINESERVER === null) throw new Error('Wine is not installed');
   await mkdir(folder, { recursive: true });
@@ -86,6 +91,16 @@ export async function createWinePrefix(
   await runQuietly(WINESERVER, ['-p'], env);
   const wine = (args: string[]) => runQuietly(WINE!, args, env);
   await wine(['wineboot', '--init']);
+  // Wine's desktop process ends a few seconds after its last window, and starting it again
+  // makes the next window wait up to 10 s: a window opened while the first one still runs, and
+  // kept for the prefix's life, keeps it.
+  const keeper =
+    options.desktopKeeper === undefined
+      ? null
+      : spawn(WINE, [options.desktopKeeper, '--window'], {
+          env,
+          stdio: ['pipe', 'ignore', 'ignore'],
+        });
   if (options.windows10) {
     await wine(['winecfg', '-v', 'win10']);
     const key = 'HKEY_LOCAL_MACHINE\\Software\\Microsoft\\Windows NT\\CurrentVersion';
@@ -110,6 +125,7 @@ export async function createWinePrefix(
     path: folder,
     env,
     async close() {
+      keeper?.stdin?.end();
       await runQuietly(WINESERVER!, ['-k'], env).catch(() => {});
     },
   };

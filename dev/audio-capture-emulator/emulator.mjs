@@ -54,7 +54,22 @@ function usage(problem) {
 }
 
 const isPid = (text) => /^[1-9][0-9]{0,9}$/.test(text) && Number(text) <= MAX_PID;
-const isWindow = (text) => /^0x[0-9a-f]{8}$/.test(text);
+// As the helper reads it: a zero handle is no window.
+const isWindow = (text) => /^0x[0-9a-f]{8}$/.test(text) && text !== '0x00000000';
+const MAX_ARGUMENT = 32;
+
+/** Why the helper would refuse these arguments, with the helper's own problem codes, or null. */
+function usageProblem(args) {
+  if (args.some((arg) => arg.length > MAX_ARGUMENT)) return 'argument-too-long';
+  if (args.some((arg) => /[^\x21-\x7e]/.test(arg))) return 'bad-character';
+  if (args.length === 1 && args[0] === '--probe') return null;
+  const [mode, target, parentFlag, parentPid] = args;
+  if (args.length !== 4 || parentFlag !== '--parent-pid') return 'bad-arguments';
+  if (!isPid(parentPid)) return 'bad-parent-pid';
+  if (mode === '--exclude-pid') return isPid(target) ? null : 'bad-exclude-pid';
+  if (mode === '--include-window') return isWindow(target) ? null : 'bad-window';
+  return 'bad-arguments';
+}
 
 /** The scenario and what the helper was asked to do, or null after a usage error. */
 function readCommandLine(argv) {
@@ -63,17 +78,13 @@ function readCommandLine(argv) {
     usage('unknown-scenario');
     return null;
   }
-  if (args.length === 1 && args[0] === '--probe') return { scenario, probe: true };
-  const [mode, target, parentFlag, parentPid] = args;
-  const targetValid = mode === '--exclude-pid' ? isPid(target ?? '') : isWindow(target ?? '');
-  const shapeValid =
-    args.length === 4 &&
-    (mode === '--exclude-pid' || mode === '--include-window') &&
-    parentFlag === '--parent-pid';
-  if (!shapeValid || !targetValid || !isPid(parentPid ?? '')) {
-    usage('bad-arguments');
+  const problem = usageProblem(args);
+  if (problem !== null) {
+    usage(problem);
     return null;
   }
+  if (args[0] === '--probe') return { scenario, probe: true };
+  const [mode, target, , parentPid] = args;
   return { scenario, probe: false, mode, target, parentPid: Number(parentPid) };
 }
 
@@ -84,12 +95,7 @@ function probe(scenario) {
   }
   const answer =
     scenario === 'probe-unsupported'
-      ? {
-          supported: false,
-          build: UNSUPPORTED_BUILD,
-          reason: 'unsupported-windows-build',
-          hr: '0x80070032',
-        }
+      ? { supported: false, build: UNSUPPORTED_BUILD, reason: 'unsupported-windows-build' }
       : { supported: true, build: WINDOWS_BUILD, reason: 'ok' };
   process.stdout.write(`${JSON.stringify(answer)}\n`);
 }

@@ -87,10 +87,7 @@ function withEmulator(scenario: string) {
 describe('capture manager: the probe', () => {
   it.each([
     ['ok', { supported: true, build: 22631, reason: 'ok' }],
-    [
-      'probe-unsupported',
-      { supported: false, build: 18363, reason: 'unsupported-windows-build', hr: '0x80070032' },
-    ],
+    ['probe-unsupported', { supported: false, build: 18363, reason: 'unsupported-windows-build' }],
     ['probe-garbage', { supported: false, build: null, reason: 'probe-invalid' }],
   ])('asks the emulator in scenario %s once and keeps its answer', async (scenario, expected) => {
     const { manager, spawn } = withEmulator(scenario);

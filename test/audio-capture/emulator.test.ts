@@ -95,10 +95,7 @@ describe('protocol emulator: probe', () => {
   it.each([
     ['ok', { supported: true, build: 22631, reason: 'ok' }],
     ['tone', { supported: true, build: 22631, reason: 'ok' }],
-    [
-      'probe-unsupported',
-      { supported: false, build: 18363, reason: 'unsupported-windows-build', hr: '0x80070032' },
-    ],
+    ['probe-unsupported', { supported: false, build: 18363, reason: 'unsupported-windows-build' }],
     ['probe-garbage', { supported: false, build: null, reason: 'probe-invalid' }],
   ])('answers the probe in scenario %s', async (scenario, expected) => {
     expect(await probe(scenario)).toEqual({ code: 0, result: expected });

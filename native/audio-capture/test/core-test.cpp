@@ -1,0 +1,246 @@
+// The portable core, compiled for the build machine and driven by the shell's tests: each mode
+// writes what the real helper would write, so that the shell's own parsers read it back.
+//
+//   core-test args ARG...              the helper's command-line check (exit 2 on refusal)
+//   core-test probe KNOWN BUILD ACTIVATION STATUS   the probe answer for these facts
+//   core-test status                   every kind of status line, and hostile field values
+//   core-test stream                   a scripted stream: drops, fill, discontinuity, last packet
+//   core-test flood PACKETS            a writer thread behind a stalled reader: drops, no block
+//   core-test tree PID ROOT CHILD:PARENT...   whether PID is in ROOT's process tree
+//   core-test selftest                 the fill clock, the stop state and the queue
+#include <unistd.h>
+
+#include <cstdio>
+#include <cstdlib>
+#include <string>
+#include <thread>
+#include <vector>
+
+#include "../core/arguments.hpp"
+#include "../core/bounded-queue.hpp"
+#include "../core/packet-writer.hpp"
+#include "../core/packetizer.hpp"
+#include "../core/probe-answer.hpp"
+#include "../core/process-tree.hpp"
+#include "../core/status-line.hpp"
+#include "../core/stop-state.hpp"
+#include "../core/stream-writer.hpp"
+
+using namespace sorvane;
+
+namespace {
+
+bool writeFd(int fd, const uint8_t* bytes, size_t length) {
+  while (length > 0) {
+    const ssize_t written = write(fd, bytes, length);
+    if (written <= 0) return false;
+    bytes += written;
+    length -= static_cast<size_t>(written);
+  }
+  return true;
+}
+
+void out(const std::string& text) {
+  writeFd(1, reinterpret_cast<const uint8_t*>(text.data()), text.size());
+}
+void err(const std::string& text) {
+  writeFd(2, reinterpret_cast<const uint8_t*>(text.data()), text.size());
+}
+
+int args(const std::vector<std::string>& argv) {
+  const ParsedArguments parsed = parseArguments(argv);
+  if (!parsed.ok) {
+    err(formatUsageLine(parsed.problem));
+    return kExitUsage;
+  }
+  const Command& c = parsed.command;
+  const char* mode = c.mode == Mode::Probe     ? "probe"
+                     : c.mode == Mode::Exclude ? "exclude"
+                                               : "include-window";
+  out("{\"mode\":\"" + std::string(mode) + "\",\"excludePid\":" + std::to_string(c.excludePid) +
+      ",\"window\":" + std::to_string(c.windowLow32) + ",\"parentPid\":" +
+      std::to_string(c.parentPid) + "}\n");
+  return kExitOk;
+}
+
+int probe(const std::vector<std::string>& argv) {
+  if (argv.size() != 4) return kExitUsage;
+  ProbeFacts facts;
+  facts.versionKnown = argv[0] == "1";
+  facts.build = static_cast<uint32_t>(std::strtoul(argv[1].c_str(), nullptr, 10));
+  facts.activationAvailable = argv[2] == "1";
+  facts.versionStatus = static_cast<uint32_t>(std::strtoul(argv[3].c_str(), nullptr, 16));
+  out(formatProbeAnswer(facts));
+  return kExitOk;
+}
+
+int status() {
+  StopState stopped;
+  stopped.stop("input-closed");
+  StopState failed;
+  failed.fail("activation-failed", kExitAudio, formatHresult(0x80070005));
+  StopState failedWithoutHr;
+  failedWithoutHr.fail("self-target-refused", kExitTarget);
+  const std::string longText(100, 'x');
+  err(formatStatusLine(Level::Info, "started"));
+  err(formatStatusLine(Level::Info, "target-exited"));
+  err(finalStatusLine(stopped.outcome()));
+  err(finalStatusLine(failed.outcome()));
+  err(finalStatusLine(failedWithoutHr.outcome()));
+  err(formatUsageLine("bad-arguments"));
+  err(formatStatusLine(Level::Error, "unsupported-windows-build", {{"build", int64_t{7601}}}));
+  err(formatStatusLine(Level::Warn, "packets-dropped", {{"packets", int64_t{4294967295}}}));
+  err(formatStatusLine(Level::Warn, "target-watch-unavailable", {{"hr", formatHresult(5)}}));
+  // Hostile values: what the helper writes must still be a line that the shell keeps.
+  err(formatStatusLine(Level::Error, "Not A Code\"}\n{\"level\":\"info\""));
+  err(formatStatusLine(Level::Warn, "odd-fields",
+                       {{"quote", std::string("a\"b\\c")},
+                        {"control", std::string("line\nfeed\ttab\x01")},
+                        {"utf8", std::string("caf\xc3\xa9")},
+                        {"long", longText},
+                        {"Upper", std::string("skipped")},
+                        {"level", std::string("skipped")},
+                        {"flag", true},
+                        {"negative", int64_t{-42}}}));
+  err(formatStatusLine(Level::Info, "many-fields",
+                       {{"a1", int64_t{1}}, {"a2", int64_t{2}}, {"a3", int64_t{3}},
+                        {"a4", int64_t{4}}, {"a5", int64_t{5}}, {"a6", int64_t{6}},
+                        {"a7", int64_t{7}}, {"a8", int64_t{8}}, {"a9", int64_t{9}},
+                        {"a10", int64_t{10}}, {"a11", int64_t{11}}, {"a12", int64_t{12}},
+                        {"a13", int64_t{13}}}));
+  return kExitOk;
+}
+
+// Frame n carries n / 1000 on the left and its negative on the right, so every frame is known.
+std::vector<float> ramp(uint64_t first, uint32_t frames) {
+  std::vector<float> samples;
+  for (uint32_t i = 0; i < frames; ++i) {
+    const float value = static_cast<float>((first + i) % 1000) / 1000.0f;
+    samples.push_back(value);
+    samples.push_back(-value);
+  }
+  return samples;
+}
+
+int stream() {
+  const auto header = encodeStreamHeader();
+  writeFd(1, header.data(), header.size());
+  BoundedQueue<Bytes> queue(4);
+  Packetizer packets([&queue](Bytes&& packet) { return queue.tryPush(std::move(packet)); });
+  const auto drain = [&queue] {
+    while (auto packet = queue.tryPop()) writeFd(1, packet->data(), packet->size());
+  };
+  const auto add = [&packets](uint32_t frames, bool discontinuity = false) {
+    const std::vector<float> samples = ramp(packets.framesTaken(), frames);
+    packets.addFrames(samples.data(), frames, discontinuity);
+  };
+  // Ten packets while nobody reads: the queue keeps four, packets 4 to 9 are dropped.
+  for (int i = 0; i < 10; ++i) add(kFramesPerPacket);
+  drain();
+  // Uneven chunks across packet boundaries.
+  add(100);
+  add(700);
+  add(160);  // 960 frames: packets 10 and 11
+  drain();
+  packets.addFill(kFramesPerPacket * 2);  // packets 12 and 13
+  packets.addFrames(nullptr, kFramesPerPacket, false);  // 14, silent from Windows
+  add(kFramesPerPacket, true);  // 15, a glitch
+  drain();
+  add(100);
+  packets.finish();  // 16, the last packet with 100 valid frames
+  drain();
+  return kExitOk;
+}
+
+int flood(const std::vector<std::string>& argv) {
+  const char* count = argv.empty() ? "0" : argv[0].c_str();
+  const auto total = static_cast<uint32_t>(std::strtoul(count, nullptr, 10));
+  BoundedQueue<Bytes> queue(100);
+  const auto header = encodeStreamHeader();
+  writeFd(1, header.data(), header.size());
+  std::thread writer([&queue] {
+    runPacketWriter(queue,
+                    [](const uint8_t* bytes, size_t length) { return writeFd(1, bytes, length); });
+  });
+  Packetizer packets([&queue](Bytes&& packet) { return queue.tryPush(std::move(packet)); });
+  const std::vector<float> samples = ramp(0, kFramesPerPacket);
+  for (uint32_t i = 0; i < total; ++i) packets.addFrames(samples.data(), kFramesPerPacket, false);
+  // The producer got here while the reader was stalled: it never waited for the pipe.
+  err(formatStatusLine(Level::Info, "flood-done",
+                       {{"offered", int64_t{packets.packetsOffered()}},
+                        {"dropped", int64_t{packets.packetsDropped()}}}));
+  queue.close();
+  writer.join();
+  return kExitOk;
+}
+
+int tree(const std::vector<std::string>& argv) {
+  if (argv.size() < 2) return kExitUsage;
+  std::vector<ProcessEntry> processes;
+  for (size_t i = 2; i < argv.size(); ++i) {
+    const size_t colon = argv[i].find(':');
+    processes.push_back({static_cast<uint32_t>(std::stoul(argv[i].substr(0, colon))),
+                         static_cast<uint32_t>(std::stoul(argv[i].substr(colon + 1)))});
+  }
+  const bool inside = isInProcessTree(processes, static_cast<uint32_t>(std::stoul(argv[0])),
+                                      static_cast<uint32_t>(std::stoul(argv[1])));
+  out(inside ? "true\n" : "false\n");
+  return kExitOk;
+}
+
+int failures = 0;
+void check(bool ok, const char* what) {
+  if (!ok) {
+    ++failures;
+    err(std::string("FAILED: ") + what + "\n");
+  } else {
+    out(std::string("ok: ") + what + "\n");
+  }
+}
+
+int selftest() {
+  FillClock clock;
+  clock.start(1000000, 0);
+  check(clock.fillFrames(1000000 + 29999, 0) == 0, "no fill before 30 ms of silence");
+  check(clock.fillFrames(1000000 + 30000, 0) == 1440, "30 ms idle fills 30 ms");
+  clock.delivered(2000000, 480);
+  check(clock.fillFrames(2000000 + 10000, 480) == 0, "no fill while frames arrive");
+  check(clock.fillFrames(2000000 + 50000, 480) == 2400, "fill counts from the last delivery");
+  check(clock.fillFrames(2000000 + 50000, 2880) == 0, "no fill once caught up");
+  check(clock.fillFrames(9000000, 2880) == 4800, "a long stall fills at most 100 ms");
+  check(clock.fillFrames(9000000, 2880 + 4800) == 0, "and starts real time afresh");
+  check(clock.fillFrames(500, 0) == 0, "a clock that went back fills nothing");
+
+  StopState state;
+  check(state.stop("input-closed"), "the first stop counts");
+  check(!state.fail("capture-failed", kExitAudio), "a later failure is ignored");
+  check(state.outcome().code == "input-closed" && state.outcome().exitCode == kExitOk,
+        "a stop leaves with 0");
+  StopState failing;
+  failing.fail("odd", kExitOk);
+  check(failing.outcome().exitCode == kExitAudio, "a failure never leaves with 0");
+
+  BoundedQueue<int> queue(2);
+  check(queue.tryPush(1) && queue.tryPush(2) && !queue.tryPush(3), "a full queue refuses");
+  queue.close();
+  check(!queue.tryPush(4), "a closed queue refuses");
+  check(queue.pop() == 1 && queue.pop() == 2 && !queue.pop().has_value(),
+        "a closed queue still hands out what it holds, then nothing");
+  return failures == 0 ? kExitOk : 1;
+}
+
+}  // namespace
+
+int main(int argc, char** argv) {
+  const std::string mode = argc > 1 ? argv[1] : "";
+  const std::vector<std::string> rest(argv + (argc > 1 ? 2 : 1), argv + argc);
+  if (mode == "args") return args(rest);
+  if (mode == "probe") return probe(rest);
+  if (mode == "status") return status();
+  if (mode == "stream") return stream();
+  if (mode == "flood") return flood(rest);
+  if (mode == "tree") return tree(rest);
+  if (mode == "selftest") return selftest();
+  err("core-test: unknown mode\n");
+  return 64;
+}

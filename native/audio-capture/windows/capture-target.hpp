@@ -1,0 +1,31 @@
+// The processes a capture depends on: the shell's process (--parent-pid), watched so that the
+// helper ends with it, and for a window capture the process that owns the window.
+#pragma once
+
+#include <windows.h>
+
+#include <cstdint>
+#include <string>
+
+namespace sorvane::win {
+
+// A process handle that can be waited on, or a refusal with its code and exit code.
+struct ProcessWatch {
+  HANDLE handle = nullptr;
+  bool gone = false;     // the process does not exist (any more)
+  uint32_t error = 0;    // GetLastError when it could not be opened for another reason
+};
+
+ProcessWatch watchProcess(uint32_t pid);
+
+struct WindowOwner {
+  bool ok = false;
+  uint32_t pid = 0;
+  std::string code;  // when refused: "window-not-found", "self-target-refused"
+};
+
+// The process that owns the window whose handle has these low 32 bits, refused when the window
+// does not exist or belongs to the process tree of the shell (root).
+WindowOwner findWindowOwner(uint32_t windowLow32, uint32_t root);
+
+}  // namespace sorvane::win

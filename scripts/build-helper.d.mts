@@ -1,0 +1,9 @@
+// Types of build-helper.mjs, for the tests that build the helper and its portable core.
+export declare const CROSS_COMPILER: string;
+export declare const NATIVE_COMPILER: string;
+export declare const HELPER_OUTPUT: string;
+export declare function buildHelper(options?: {
+  output?: string;
+  testVariants?: boolean;
+}): Promise<void>;
+export declare function buildCoreTest(output: string): Promise<void>;

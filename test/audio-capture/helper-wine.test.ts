@@ -137,6 +137,7 @@ function session(prefix: WinePrefix | 'emulator', program: string, plan: Capture
     handlers: recorder.handlers,
     spawn: launcher?.spawn ?? wineLauncher(prefix as WinePrefix),
     helperPath: launcher?.helperPath ?? program,
+    warn: () => {},
     env: helperEnvironment({ SystemRoot: 'C:\\windows', windir: 'C:\\windows' }),
     startTimeoutMs: START_TIMEOUT_MS,
     stopTimeoutMs: STOP_TIMEOUT_MS,
@@ -198,6 +199,7 @@ describe(`capture helper under Wine: the probe${gate.note}`, () => {
         selfPid: process.pid,
         platform: 'win32',
         probeTimeoutMs: START_TIMEOUT_MS,
+        warn: () => {},
       });
       expect(await manager.probe()).toEqual({ supported, build, reason });
       const direct = await runToEnd(prefix, program, ['--probe']);

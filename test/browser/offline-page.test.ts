@@ -364,6 +364,30 @@ describe('offline page texts', () => {
         await context.close();
       },
     );
+
+    // Just above the smallest height, either layout must still fit: the compact one up to its
+    // breakpoint, the full one above it.
+    it.each([641, 700, 760, 761, 800])(
+      'fits at the smallest width and a height of %i px',
+      async (height) => {
+        for (const code of [
+          'ERR_NAME_NOT_RESOLVED',
+          'ERR_CERT_AUTHORITY_INVALID',
+          'ERR_UNSAFE_REDIRECT',
+        ]) {
+          const { context, page } = await openOffline(
+            { retry: TARGET, code },
+            { viewport: { width: MIN_WIDTH, height }, font },
+          );
+          expect(await pinnedFontLoaded(page, font)).toBe(true);
+          await expect.poll(() => page.locator('#status').textContent()).toBe(countdown(10));
+          const seen = await layout(page);
+          expect(seen.scrollHeight).toBeLessThanOrEqual(height);
+          for (const box of seen.boxes) expect(box.bottom).toBeLessThanOrEqual(height);
+          await context.close();
+        }
+      },
+    );
   });
 });
 

@@ -48,9 +48,14 @@ interface Write {
   position: number;
 }
 
-// Where the platform has it, the file is never opened through a link planted in its place.
+// Where the platform has them: the file is never opened through a link planted in its place, and
+// a FIFO there cannot block start-up waiting for a reader (the open fails, or the check after it
+// refuses what is not a regular file).
 const OPEN_FLAGS =
-  nodeFs.constants.O_WRONLY | nodeFs.constants.O_CREAT | (nodeFs.constants.O_NOFOLLOW ?? 0);
+  nodeFs.constants.O_WRONLY |
+  nodeFs.constants.O_CREAT |
+  (nodeFs.constants.O_NOFOLLOW ?? 0) |
+  (nodeFs.constants.O_NONBLOCK ?? 0);
 
 function isRealDirectory(fs: LogFileSystem, dir: string): boolean {
   try {

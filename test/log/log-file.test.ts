@@ -6,6 +6,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -138,6 +139,15 @@ describe('a log folder it must not write through', () => {
     symlinkSync(join(root, 'elsewhere'), join(root, 'logs'));
     expect(openLogFile({ dir: join(root, 'logs') })).toBeNull();
     expect(readdirSync(join(root, 'elsewhere'))).toEqual([]);
+  });
+
+  it.runIf(process.platform !== 'win32')('is not waited on when a FIFO stands at the file', () => {
+    const root = tempDir();
+    mkdirSync(join(root, 'logs'));
+    execFileSync('mkfifo', [join(root, 'logs', 'main.log')]);
+    const onError = vi.fn();
+    expect(openLogFile({ dir: join(root, 'logs'), onError })).toBeNull();
+    expect(onError).toHaveBeenCalledOnce();
   });
 
   it('is not used when a file stands where the folder should be', () => {

@@ -1,5 +1,5 @@
 // The Help menu's "Open logs folder": the profile's logs folder in the file manager.
-import { mkdirSync } from 'node:fs';
+import { lstatSync, mkdirSync } from 'node:fs';
 import type { Logger } from '../log';
 
 export interface OpenLogsFolderInputs {
@@ -20,8 +20,21 @@ export function createOpenLogsFolder({ shell, folder, log }: OpenLogsFolderInput
     } catch {
       // openPath below tells why the folder cannot be shown.
     }
+    // A file or a link planted in the folder's place would be opened with its own handler.
+    if (!isRealFolder(folder)) {
+      fail(`${folder} is not a folder`);
+      return;
+    }
     shell.openPath(folder).then((error) => {
       if (error !== '') fail(error);
     }, fail);
   };
+}
+
+function isRealFolder(path: string): boolean {
+  try {
+    return lstatSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }

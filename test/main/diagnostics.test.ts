@@ -1,7 +1,7 @@
 // What a user's machine keeps when something goes wrong: the start-up failure box, the faults
 // logged after start-up, the crash dumps in the profile, and the Help menu's way to the logs.
 import { EventEmitter } from 'node:events';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimApp, type SimMenu } from '../electron-sim';
@@ -123,7 +123,22 @@ describe('the Help menu', () => {
     await shell.ready();
     const appMenu = shell.sim.electron.Menu.getApplicationMenu() as SimMenu;
     appMenu.item('Help').submenu!.item('Open logs folder').choose(shell.sim.windows()[0]);
-    const failure = 'Could not open the logs folder: Failed to open path';
+    const failure = `Could not open the logs folder: ${path.join(blocked, 'profile', 'logs')} is not a folder`;
     await until(() => shell.logs.includes(failure));
+    expect(shell.sim.openedPaths).toEqual([]);
+  });
+
+  it('does not open a file planted where the logs folder should be', async () => {
+    const profile = tempDir();
+    const shell = launchShell({ env: { SORVANE_DESKTOP_USER_DATA: profile } });
+    await shell.ready();
+    rmSync(path.join(profile, 'logs'), { recursive: true, force: true });
+    writeFileSync(path.join(profile, 'logs'), 'not a folder');
+    const appMenu = shell.sim.electron.Menu.getApplicationMenu() as SimMenu;
+    appMenu.item('Help').submenu!.item('Open logs folder').choose(shell.sim.windows()[0]);
+    expect(shell.sim.openedPaths).toEqual([]);
+    expect(shell.logs).toContain(
+      `Could not open the logs folder: ${path.join(profile, 'logs')} is not a folder`,
+    );
   });
 });

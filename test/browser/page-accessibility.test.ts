@@ -65,6 +65,7 @@ describe('offline page accessibility', () => {
     ['with a TLS failure', { retry: target, code: 'ERR_CERT_AUTHORITY_INVALID' }, async () => {}],
     ['after an unsafe redirect', { retry: target, code: 'ERR_UNSAFE_REDIRECT' }, async () => {}],
     ['offline', { retry: target, code: 'HTTP_503' }, (page) => page.context().setOffline(true)],
+    ['with the pointer on Try again', { retry: target }, (page) => page.hover('#retry')],
     ['connecting', { retry: target }, (page) => page.locator('#retry').click()],
     ['without a retry target', { code: 'ERR_NAME_NOT_RESOLVED' }, async () => {}],
   ];

@@ -99,9 +99,10 @@ export async function readBody(
     for (;;) {
       const chunk = await readChunk(reader, controller);
       if (chunk === null) return;
-      // A consumer with room for more answers at once, without a turn of its own.
+      // A consumer with room for more answers at once, without a turn of its own. One that is
+      // stuck (a disk that never finishes a write) cannot outlast the time-outs either.
       const taken = onChunk(chunk);
-      if (taken) await taken;
+      if (taken) await untilAborted(Promise.resolve(taken), controller.signal);
     }
   } catch (error) {
     try {

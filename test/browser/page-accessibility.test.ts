@@ -83,7 +83,14 @@ describe('offline page accessibility', () => {
           server.url(`/offline.html?${new URLSearchParams({ ...query, attempt: '5' })}`),
         );
         await reach(page);
+        // The state, less the ticking number of a countdown.
+        const state = async () =>
+          (await page.locator('#status').textContent())?.replace(/\p{Nd}+/gu, '#');
+        const reached = await state();
         await expectReadable(page);
+        // What was measured is still the state that was reached (a slow machine could outlast a
+        // retry's stall timer while measuring).
+        expect(await state()).toBe(reached);
         await context?.close();
       }
     });

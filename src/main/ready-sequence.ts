@@ -14,6 +14,7 @@ import type { ShellState } from './process-state';
 import { configureSession } from './session-hooks';
 import { setUpScreenAudio } from './screen-audio-setup';
 import { createShellPicker } from './source-picker';
+import type { Shutdown } from './shutdown';
 import { setUpUpdater } from './updater-setup';
 import { createWindowStateStore } from '../window-state';
 import { createStartupSplash } from '../splash';
@@ -34,6 +35,8 @@ export interface ReadyContext {
   log: Logger;
   state: ShellState;
   services: ShellServices;
+  /** Takes down, at quit, what this sequence builds. */
+  shutdown: Shutdown;
   buildDesktopShell: BuildDesktopShell;
   buildMenus: BuildMenus;
 }
@@ -44,6 +47,7 @@ export async function runReadySequence({
   log,
   state,
   services,
+  shutdown,
   buildDesktopShell,
   buildMenus,
 }: ReadyContext): Promise<void> {
@@ -55,9 +59,10 @@ export async function runReadySequence({
   const picker = createShellPicker({ platform, proc, state, log });
   state.picker = picker;
 
-  // The capture helper, its manager and the bridge to the app page; the manager's quit listener
-  // comes after the desktop shell's and before the updater's.
+  // The capture helper, its manager and the bridge to the app page.
   const screenAudio = setUpScreenAudio({ platform, proc, state, log });
+  shutdown.add(() => screenAudio.manager.stopAll('app-quit'));
+  shutdown.add(() => screenAudio.bridge.dispose());
   state.screenAudio = screenAudio.bridge;
 
   configureSession(
@@ -74,8 +79,10 @@ export async function runReadySequence({
     platform.protocol,
     createLocalSchemeHandler({ mainDir: proc.mainDir, readFile }),
   );
-  // Only when updates are on; it attaches its installation to the quit itself.
-  state.updater = setUpUpdater({ platform, state, log });
+  // Only when updates are on. Its installation waits until everything else is taken down.
+  const updater = setUpUpdater({ platform, state, log });
+  if (updater) shutdown.addLast(() => updater.onWillQuit());
+  state.updater = updater;
 
   const shell = buildDesktopShell({
     proc,
@@ -86,6 +93,7 @@ export async function runReadySequence({
     onSettingsChanged: () => services.setAppMenu?.(),
   });
   shell.start();
+  shutdown.add(() => shell.dispose());
   state.shell = shell;
   if (state.isDev) exposeShellInspection(globalThis, shell);
 

@@ -30,6 +30,7 @@ import { createStartupFailure, type FailStartup } from './startup-failure';
 import type { ShellState } from './process-state';
 import { runReadySequence, type ShellServices } from './ready-sequence';
 import { createShowMainWindow } from './show-main-window';
+import { createShutdown } from './shutdown';
 
 const EXTERNAL_OPEN_LIMIT = 5;
 const EXTERNAL_OPEN_WINDOW_MS = 10000;
@@ -208,10 +209,8 @@ function startShell<I extends ShellImage, M extends PopupMenu>(
     },
   });
   state.gpuDiagnostics = gpuDiagnostics;
-
-  // The quitting listeners run in this order once the windows have closed.
-  app.on('will-quit', () => gpuDiagnostics.dispose());
-  app.on('will-quit', () => state.shell?.dispose());
+  const shutdown = createShutdown({ app, log });
+  shutdown.add(() => gpuDiagnostics.dispose());
   app.on('second-instance', (_event, argv) => {
     // The login item only wants the app running.
     if (!isHiddenStart(argv)) services.showMainWindow();
@@ -227,6 +226,7 @@ function startShell<I extends ShellImage, M extends PopupMenu>(
       log,
       state,
       services,
+      shutdown,
       buildDesktopShell: desktopShellBuilder(platform),
       buildMenus: menusBuilder(platform),
     }),

@@ -12,7 +12,13 @@ import {
   isHandoffStartUrl,
 } from '../policy';
 import type { HandoffSteering } from './page-host-hardening';
-import type { HandoffRecord } from './process-state';
+
+/** Whether the handoff runs, from which former origin, and its time-out while it runs. */
+export interface HandoffRecord {
+  active: boolean;
+  legacyOrigin: string | null;
+  timer: ReturnType<typeof setTimeout> | null;
+}
 
 /** The default session's cookie store (Electron's `session.cookies`). */
 export interface HandoffCookies {

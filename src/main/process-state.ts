@@ -5,6 +5,7 @@ import type { Labels } from '../policy';
 import type { DesktopShell } from '../shell';
 import type { ScreenAudioBridge } from '../screen-audio';
 import type { UpdateConfig } from '../update-policy';
+import type { HandoffRecord } from './handoff';
 import type { MainWindowLike, PageHost } from './platform';
 
 export interface StartupSplashHandle {
@@ -26,11 +27,7 @@ export interface UpdaterHooks {
   start(window: MainWindowLike): void;
 }
 
-export interface HandoffRecord {
-  active: boolean;
-  legacyOrigin: string | null;
-  timer: ReturnType<typeof setTimeout> | null;
-}
+export type { HandoffRecord } from './handoff';
 
 export interface ShellState {
   readonly isPackaged: boolean;

@@ -59,9 +59,9 @@ export function desktopShellBuilder<I extends ShellImage, M>(
       iconPath: join(proc.mainDir, 'assets', 'icon.png'),
       settings: createShellSettingsStore(userDataDir, { warn }),
       getLabels: () => state.labels,
-      getWindow: () => state.mainWindow,
+      getWindow: () => state.windows.current(),
       getAppPageHost: () => {
-        const win = state.mainWindow;
+        const win = state.windows.current();
         return win && !win.isDestroyed() ? win.webContents : null;
       },
       showWindow: showMainWindow,

@@ -2,7 +2,10 @@
 // revealed at its first paint (or after a fallback delay), hidden to the tray instead of closed
 // when the desktop shell says so.
 import type { ProcessInfo, BrowserWindowFactory, MainWindowLike, ScreenLike } from './platform';
-import type { ShellState, StartupSplashHandle } from './process-state';
+import type { ShellState } from './process-state';
+import type { Lifecycle } from './lifecycle';
+import type { CreateMainWindow } from './main-window-controller';
+import type { SplashSlot, StartupSplashHandle } from './startup-splash-slot';
 import type { Handoff } from './handoff';
 import { registerMainPageEvents, type MainWindowContext } from './main-window-page-events';
 import { createOfflineController, reloadOrRetry } from './offline';
@@ -20,6 +23,10 @@ export interface MainWindowDeps {
   nativeTheme: { readonly shouldUseDarkColors: boolean };
   proc: Pick<ProcessInfo, 'mainDir'>;
   state: ShellState;
+  /** Whether a real quit is under way; the window ends one when the session ends. */
+  lifecycle: Lifecycle;
+  /** The start-up splash over the first window while it lives. */
+  splash: SplashSlot;
   /** The window-state file of the profile folder. */
   windowStateStore: WindowStateStore;
   dialog: DialogHost;
@@ -36,15 +43,15 @@ export interface MainWindowDeps {
   createSplash?: (parent: MainWindowLike, onComplete: () => void) => StartupSplashHandle;
 }
 
-export type CreateMainWindow = (startup?: boolean, hidden?: boolean) => MainWindowLike;
-
 export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow {
-  const { BrowserWindow, screen, nativeTheme, proc, state, windowStateStore: store } = deps;
+  const { BrowserWindow, screen, nativeTheme, proc, state, lifecycle, splash } = deps;
+  const store = deps.windowStateStore;
   if (!BrowserWindow || !screen || !nativeTheme || !proc || !state || !store) {
     throw new TypeError('the main window needs its platform services, state and store');
   }
+  if (!lifecycle || !splash) throw new TypeError('the main window needs the lifecycle and splash');
 
-  return (startup = false, hidden = false) => {
+  return ({ startup = false, hidden = false } = {}) => {
     const saved = clampWindowState(
       store.read(),
       screen.getAllDisplays(),
@@ -76,21 +83,17 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
       appOrigin: state.target.origin,
       wasShown: () => context.shown,
     });
-    const forgetSplash = () => {
-      state.startupSplash?.destroy();
-      state.startupSplash = null;
-    };
     const revealMain = () => {
       if (context.shown || win.isDestroyed()) return;
       context.shown = true;
       if (keeper.maximized) win.maximize();
       win.show();
     };
-    const show = () => (state.startupSplash ? state.startupSplash.finish() : revealMain());
+    const show = () => (splash.current ? splash.current.finish() : revealMain());
     // A dialog's question must never hide with a minimised or tray-hidden window, also one
     // that was shown before.
     const showForDialog = () => {
-      if (state.startupSplash || !context.shown) return show();
+      if (splash.current || !context.shown) return show();
       if (win.isDestroyed()) return;
       if (win.isMinimized()) win.restore();
       if (!win.isVisible()) win.show();
@@ -107,7 +110,7 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
       }
       clearTimer(context);
       // A second launch or a dialog can show the window before its first paint.
-      forgetSplash();
+      splash.destroy();
       state.shell?.onWindowShown();
     });
     win.on('focus', () => state.shell?.onFocus());
@@ -115,7 +118,7 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
     win.on('close', (event) => {
       keeper.cancelSave();
       keeper.saveState();
-      if (!state.quitting && state.shell?.shouldHideOnClose()) {
+      if (!lifecycle.quitting && state.shell?.shouldHideOnClose()) {
         event.preventDefault();
         win.hide();
         state.shell.afterHide();
@@ -125,7 +128,7 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
     // is saved now. Asking whether the session may end changes nothing, because another
     // program can still cancel the shutdown.
     win.on('session-end', () => {
-      state.quitting = true;
+      lifecycle.endSession();
       keeper.cancelSave();
       keeper.saveState();
     });
@@ -137,8 +140,7 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
       stopZoomWatch?.();
       clearTimer(context);
       keeper.cancelSave();
-      forgetSplash();
-      if (state.mainWindow === win) state.mainWindow = null;
+      splash.destroy();
     });
 
     win.webContents.on('did-finish-load', () => keeper.restoreZoomOnce());
@@ -156,18 +158,17 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
       reveal: showForDialog,
       reloadOrRetry: () => reloadOrRetry(win.webContents, state.target),
       quit: deps.quit,
-      cancelQuit: () => {
-        state.quitting = false;
-        state.updater?.onQuitCancelled();
-      },
+      cancelQuit: () => lifecycle.stay(),
       warn: deps.warn,
     });
 
     if (startup && !hidden && deps.createSplash) {
-      state.startupSplash = deps.createSplash(win, () => {
-        state.startupSplash = null;
-        revealMain();
-      });
+      splash.hold(
+        deps.createSplash(win, () => {
+          splash.release();
+          revealMain();
+        }),
+      );
     }
     // A running handoff starts its time-out and opens on its begin page instead.
     const firstUrl =

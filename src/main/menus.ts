@@ -43,7 +43,7 @@ export function menusBuilder<M extends PopupMenu>(menuPlatform: MenuPlatform<M>)
   const buildMenu = createMenuBuilder(menuPlatform.Menu);
   return ({ platform, proc, state, openExternal, openLogsFolder }) => {
     const { BrowserWindow, app } = platform;
-    const mainWindow = () => state.mainWindow as ActionWindow | null;
+    const mainWindow = () => state.windows.current() as ActionWindow | null;
     const zoomListeners = new Set<(pageHost: unknown) => void>();
     const actions = createWindowActions<ActionWindow>({
       labels: () => state.labels,

@@ -6,13 +6,10 @@ import type { DesktopShell } from '../shell';
 import type { ScreenAudioBridge } from '../screen-audio';
 import type { UpdateConfig } from '../update-policy';
 import type { HandoffRecord } from './handoff';
+import type { Lifecycle } from './lifecycle';
+import type { MainWindowController } from './main-window-controller';
 import type { MainWindowLike, PageHost } from './platform';
-
-export interface StartupSplashHandle {
-  finish(): void;
-  destroy(): void;
-  owns(pageHost: PageHost): boolean;
-}
+import type { SplashSlot } from './startup-splash-slot';
 
 export interface PageHostOwner {
   owns(pageHost: PageHost): boolean;
@@ -38,18 +35,16 @@ export interface ShellState {
   readonly updateConfig: UpdateConfig;
   readonly allowExternalOpen: () => boolean;
   readonly startHidden: boolean;
-  mainWindow: MainWindowLike | null;
+  /** The one main window's owner. */
+  readonly windows: MainWindowController;
+  /** The owner of the quit flag. */
+  readonly lifecycle: Lifecycle;
+  readonly splash: SplashSlot;
   labels: Labels;
-  quitting: boolean;
-  startupSplash: StartupSplashHandle | null;
   shell: DesktopShell | null;
   picker: PageHostOwner | null;
   /** The screen-audio bridge: native sound of a screen share. */
   screenAudio: ScreenAudioBridge | null;
   updater: UpdaterHooks | null;
   gpuDiagnostics: GpuDiagnostics<MainWindowLike> | null;
-  /** The first main window has been created by the ready sequence. */
-  firstWindowCreated: boolean;
-  /** Something asked to show the window before the first one existed. */
-  showRequested: boolean;
 }

@@ -5,7 +5,7 @@ import { exposeShellInspection, type BuildDesktopShell } from './desktop-shell-s
 import { createDisplayMediaHandler } from './display-media';
 import type { Handoff } from './handoff';
 import { createLocalSchemeHandler, registerLocalProtocol } from './local-scheme';
-import { createMainWindowFactory, type CreateMainWindow } from './main-window';
+import { createMainWindowFactory } from './main-window';
 import type { BuildMenus } from './menus';
 import { logsFolderOf } from './log';
 import { createOpenLogsFolder } from './open-logs-folder';
@@ -21,8 +21,6 @@ import { createStartupSplash } from '../splash';
 
 export interface ShellServices {
   openExternal: (url: unknown) => void;
-  showMainWindow: () => void;
-  createMainWindow: CreateMainWindow | null;
   /** The one-time session handoff from the former origin. */
   handoff?: Handoff;
   /** Builds and sets the application menu, again whenever the shell's settings change. */
@@ -81,7 +79,10 @@ export async function runReadySequence({
   );
   // Only when updates are on. Its installation waits until everything else is taken down.
   const updater = setUpUpdater({ platform, state, log });
-  if (updater) shutdown.addLast(() => updater.onWillQuit());
+  if (updater) {
+    shutdown.addLast(() => updater.onWillQuit());
+    state.lifecycle.onStay(() => updater.onQuitCancelled());
+  }
   state.updater = updater;
 
   const shell = buildDesktopShell({
@@ -89,7 +90,7 @@ export async function runReadySequence({
     state,
     log,
     userDataDir: app.getPath('userData'),
-    showMainWindow: () => services.showMainWindow(),
+    showMainWindow: () => state.windows.show(),
     onSettingsChanged: () => services.setAppMenu?.(),
   });
   shell.start();
@@ -120,6 +121,8 @@ export async function runReadySequence({
     nativeTheme: platform.nativeTheme,
     proc,
     state,
+    lifecycle: state.lifecycle,
+    splash: state.splash,
     windowStateStore: createWindowStateStore(app.getPath('userData'), { warn: log.warn }),
     dialog: platform.dialog,
     showContextMenu: menus.showContextMenu,
@@ -137,22 +140,15 @@ export async function runReadySequence({
         onComplete,
       }),
   });
-  services.createMainWindow = createMainWindow;
 
-  // A hidden start stays hidden only when closing would hide to the tray as well, and only
-  // when nothing asked for the window in the meantime.
-  const hidden =
-    state.startHidden && state.shell?.shouldHideOnClose() === true && !state.showRequested;
-  state.firstWindowCreated = true;
-  state.mainWindow = createMainWindow(true, hidden);
+  // A hidden start stays hidden only when closing would hide to the tray as well.
+  const hidden = state.startHidden && shell.shouldHideOnClose();
+  const mainWindow = state.windows.openFirst(createMainWindow, { hidden });
   // The first check waits until the window is shown.
-  state.updater?.start(state.mainWindow);
+  updater?.start(mainWindow);
   screenAudio.probeOnce();
 
   app.on('activate', () => {
-    if (proc.platform !== 'darwin') return;
-    if (!state.mainWindow || state.mainWindow.isDestroyed()) {
-      state.mainWindow = createMainWindow(false, false);
-    }
+    if (proc.platform === 'darwin') state.windows.activate();
   });
 }

@@ -69,7 +69,7 @@ export function setUpScreenAudio({
     appOrigin: state.target.origin,
     fromFrame: (frame) => platform.webContents.fromFrame(frame),
     getAppPageHost: () => {
-      const win = state.mainWindow;
+      const win = state.windows.current();
       return win && !win.isDestroyed() ? win.webContents : null;
     },
     platform: proc.platform,

@@ -35,7 +35,7 @@ export function createShellPicker({
     getLabels: () => state.labels,
     // Asked at each opening, unlike the labels, which are chosen once at start-up.
     getLanguage: () => pickLanguage(platform.app.getLocale()),
-    getParent: () => state.mainWindow,
+    getParent: () => state.windows.current(),
     getOwnSourceIds: () => BrowserWindow.getAllWindows().map((win) => win.getMediaSourceId()),
     isDarkTheme: () => platform.nativeTheme.shouldUseDarkColors === true,
     warn: (message, error) => log.warn(message, error),

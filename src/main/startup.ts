@@ -29,7 +29,9 @@ import type { MainPlatform, MainWindowLike, ProcessInfo } from './platform';
 import { createStartupFailure, type FailStartup } from './startup-failure';
 import type { ShellState } from './process-state';
 import { runReadySequence, type ShellServices } from './ready-sequence';
-import { createShowMainWindow } from './show-main-window';
+import { createLifecycle } from './lifecycle';
+import { createMainWindowController } from './main-window-controller';
+import { createSplashSlot } from './startup-splash-slot';
 import { createShutdown } from './shutdown';
 
 const EXTERNAL_OPEN_LIMIT = 5;
@@ -144,17 +146,15 @@ function startShell<I extends ShellImage, M extends PopupMenu>(
     updateConfig,
     allowExternalOpen: createRateLimiter(EXTERNAL_OPEN_LIMIT, EXTERNAL_OPEN_WINDOW_MS),
     startHidden: isHiddenStart(proc.argv),
-    mainWindow: null,
+    windows: createMainWindowController({ app }),
+    lifecycle: createLifecycle({ app }),
+    splash: createSplashSlot(),
     labels: getLabels('en'),
-    quitting: false,
-    startupSplash: null,
     shell: null,
     picker: null,
     screenAudio: null,
     updater: null,
     gpuDiagnostics: null,
-    firstWindowCreated: false,
-    showRequested: false,
   };
   const openExternal = createOpenExternal({
     shell: platform.shell,
@@ -174,32 +174,23 @@ function startShell<I extends ShellImage, M extends PopupMenu>(
     openExternal,
     activeHandoff: (contents) => handoff.steeringFor(contents),
     roleOf: (contents) => {
-      if (state.startupSplash?.owns(contents)) return 'splash';
+      if (state.splash.owns(contents)) return 'splash';
       if (state.picker?.owns(contents)) return 'picker';
       return 'page';
     },
   });
   app.on('web-contents-created', (_event, contents) => harden(contents));
 
-  const services: ShellServices = {
-    openExternal,
-    handoff,
-    createMainWindow: null,
-    showMainWindow: () => {},
-  };
-  services.showMainWindow = createShowMainWindow({ app, state, services });
+  const services: ShellServices = { openExternal, handoff };
 
-  app.on('before-quit', () => {
-    state.quitting = true;
-    state.startupSplash?.destroy();
-    state.startupSplash = null;
-  });
+  // Before any window closes; the lifecycle has marked the quit already.
+  app.on('before-quit', () => state.splash.destroy());
   // Created before the platform is ready, so that it sees the engine's first GPU information.
   const gpuDiagnostics = createGpuDiagnostics<MainWindowLike>({
     app,
     dialog: platform.dialog,
     clipboard: platform.clipboard,
-    getWindow: () => state.mainWindow,
+    getWindow: () => state.windows.current(),
     getLabels: () => state.labels,
     runtime: {
       hostVersion: proc.versions?.electron,
@@ -213,7 +204,7 @@ function startShell<I extends ShellImage, M extends PopupMenu>(
   shutdown.add(() => gpuDiagnostics.dispose());
   app.on('second-instance', (_event, argv) => {
     // The login item only wants the app running.
-    if (!isHiddenStart(argv)) services.showMainWindow();
+    if (!isHiddenStart(argv)) state.windows.show();
   });
   app.on('window-all-closed', () => {
     if (proc.platform !== 'darwin') app.quit();

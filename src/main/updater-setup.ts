@@ -45,7 +45,7 @@ export function setUpUpdater({
     dialog: platform.dialog,
     // A window hidden in the tray cannot own a box: the question then stands on its own.
     getWindow: () => {
-      const win = state.mainWindow;
+      const win = state.windows.current();
       return win && !win.isDestroyed() && win.isVisible() ? win : null;
     },
     getLabels: () => state.labels,

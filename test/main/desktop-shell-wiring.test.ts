@@ -134,7 +134,7 @@ describe('the main window and the desktop shell', () => {
     send(SHELL_ATTENTION_CHANNEL);
     expect(win.flashing).toBe(true);
     const flashFrame = vi.spyOn(win, 'flashFrame');
-    shell.running?.services.showMainWindow();
+    shell.running?.state.windows.show();
     expect(flashFrame).toHaveBeenCalledWith(false);
     expect(win.overlays.slice(-2).map((overlay) => overlay.description)).toEqual([
       'Unread notifications',

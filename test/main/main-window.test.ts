@@ -135,11 +135,11 @@ describe('main window', () => {
     shell.running?.state.shell?.runAction('toggleCloseToTray');
     win.close();
     await until(() => win.isDestroyed());
-    shell.running?.services.showMainWindow();
-    shell.running?.services.showMainWindow();
+    shell.running?.state.windows.show();
+    shell.running?.state.windows.show();
     const windows = shell.sim.windows();
     expect(windows).toHaveLength(1);
     expect(windows[0]).not.toBe(win);
-    expect(shell.running?.state.mainWindow).toBe(windows[0]);
+    expect(shell.running?.state.windows.current()).toBe(windows[0]);
   });
 });

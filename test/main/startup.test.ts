@@ -124,12 +124,12 @@ describe('second launch', () => {
     const env = { SORVANE_DESKTOP_URL: server.origin };
     const first = launchShell({ appData, env, argv: ['Sorvane.exe', '--sorvane-start-hidden'] });
     await first.sim.app.emitReady();
-    first.running?.services.showMainWindow();
+    first.running?.state.windows.show();
     await first.running?.ready;
     // The ready sequence waits for the handoff check, so the request really comes first; the
     // window then opens as on a normal launch, and its splash goes when it shows.
     await until(() => first.sim.windows()[0]!.isVisible());
-    expect(first.sim.windows()).toEqual([first.running?.state.mainWindow]);
+    expect(first.sim.windows()).toEqual([first.running?.state.windows.current()]);
   });
 });
 
@@ -147,8 +147,8 @@ describe('quitting', () => {
     await until(() => shell.sim.app.exited);
     expect(order).toEqual(['before-quit', 'will-quit', 'quit']);
     expect(shell.sim.app.exitCode).toBe(0);
-    expect(shell.running?.state.quitting).toBe(true);
-    expect(shell.running?.state.mainWindow).toBeNull();
+    expect(shell.running?.state.lifecycle.quitting).toBe(true);
+    expect(shell.running?.state.windows.current()).toBeNull();
   });
 
   it('keeps running on macOS and opens a new window without a splash on activation', async () => {
@@ -162,7 +162,7 @@ describe('quitting', () => {
     expect(shell.sim.app.exited).toBe(false);
     shell.sim.app.emit('activate', {}, false);
     expect(shell.sim.windows()).toHaveLength(1);
-    expect(shell.running?.state.mainWindow).toBe(shell.sim.windows()[0]);
+    expect(shell.running?.state.windows.current()).toBe(shell.sim.windows()[0]);
   });
 
   it('ends with the Windows session at once: quitting, and no close or quit events', async () => {
@@ -176,7 +176,7 @@ describe('quitting', () => {
     }
     win.on('close', () => events.push('close'));
     let quittingAtEnd: boolean | undefined;
-    win.on('session-end', () => (quittingAtEnd = shell.running?.state.quitting));
+    win.on('session-end', () => (quittingAtEnd = shell.running?.state.lifecycle.quitting));
     expect(shell.sim.system.querySessionEnd()).toBe(true);
     shell.sim.system.endSession();
     expect(quittingAtEnd).toBe(true);
@@ -192,7 +192,7 @@ describe('quitting', () => {
     await until(() => win.isVisible());
     // Windows asked, then another program refused the shutdown: nothing more arrives.
     expect(shell.sim.system.querySessionEnd(['logoff'])).toBe(true);
-    expect(shell.running?.state.quitting).toBe(false);
+    expect(shell.running?.state.lifecycle.quitting).toBe(false);
     win.close();
     expect(win.isVisible()).toBe(false);
     await until(() => shell.sim.trays[0]!.balloons.length === 1);

@@ -84,7 +84,7 @@ export function launchShell(options: LaunchOptions = {}): LaunchedShell {
       await sim.app.emitReady();
       await running?.ready;
     },
-    mainWindow: () => running?.state.mainWindow as never,
+    mainWindow: () => running?.state.windows.current() as never,
   };
   launched.push(shell);
   return shell;

@@ -58,7 +58,7 @@ export function desktopShellBuilder<I extends ShellImage, M>(
       assetsDir: join(proc.mainDir, 'assets', 'indicators'),
       iconPath: join(proc.mainDir, 'assets', 'icon.png'),
       settings: createShellSettingsStore(userDataDir, { warn }),
-      getLabels: () => state.labels,
+      getLabels: () => state.labels.current(),
       getWindow: () => state.windows.current(),
       getAppPageHost: () => {
         const win = state.windows.current();

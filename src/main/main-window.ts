@@ -7,6 +7,7 @@ import type { Lifecycle } from './lifecycle';
 import type { CreateMainWindow } from './main-window-controller';
 import type { SplashSlot, StartupSplashHandle } from './startup-splash-slot';
 import type { Handoff } from './handoff';
+import type { DesktopShell } from '../shell';
 import { registerMainPageEvents, type MainWindowContext } from './main-window-page-events';
 import { createOfflineController, reloadOrRetry } from './offline';
 import { registerPageDialogs, type DialogHost } from './page-dialogs';
@@ -23,6 +24,8 @@ export interface MainWindowDeps {
   nativeTheme: { readonly shouldUseDarkColors: boolean };
   proc: Pick<ProcessInfo, 'mainDir'>;
   state: ShellState;
+  /** The tray and its close-to-tray setting, told when the window shows and is focused. */
+  shell: MainWindowShell;
   /** Whether a real quit is under way; the window ends one when the session ends. */
   lifecycle: Lifecycle;
   /** The start-up splash over the first window while it lives. */
@@ -43,13 +46,20 @@ export interface MainWindowDeps {
   createSplash?: (parent: MainWindowLike, onComplete: () => void) => StartupSplashHandle;
 }
 
+export type MainWindowShell = Pick<
+  DesktopShell,
+  'onWindowShown' | 'onFocus' | 'shouldHideOnClose' | 'afterHide' | 'resetPageState'
+>;
+
 export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow {
-  const { BrowserWindow, screen, nativeTheme, proc, state, lifecycle, splash } = deps;
+  const { BrowserWindow, screen, nativeTheme, proc, state, shell, lifecycle, splash } = deps;
   const store = deps.windowStateStore;
   if (!BrowserWindow || !screen || !nativeTheme || !proc || !state || !store) {
     throw new TypeError('the main window needs its platform services, state and store');
   }
-  if (!lifecycle || !splash) throw new TypeError('the main window needs the lifecycle and splash');
+  if (!shell || !lifecycle || !splash) {
+    throw new TypeError('the main window needs the desktop shell, the lifecycle and the splash');
+  }
 
   return ({ startup = false, hidden = false } = {}) => {
     const saved = clampWindowState(
@@ -111,17 +121,17 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
       clearTimer(context);
       // A second launch or a dialog can show the window before its first paint.
       splash.destroy();
-      state.shell?.onWindowShown();
+      shell.onWindowShown();
     });
-    win.on('focus', () => state.shell?.onFocus());
+    win.on('focus', () => shell.onFocus());
 
     win.on('close', (event) => {
       keeper.cancelSave();
       keeper.saveState();
-      if (!lifecycle.quitting && state.shell?.shouldHideOnClose()) {
+      if (!lifecycle.quitting && shell.shouldHideOnClose()) {
         event.preventDefault();
         win.hide();
-        state.shell.afterHide();
+        shell.afterHide();
       }
     });
     // Windows ends the process right after this event: no close handler runs, so the state
@@ -150,11 +160,12 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
       if (command === 'browser-backward') deps.runWindowAction?.('back', win);
       if (command === 'browser-forward') deps.runWindowAction?.('forward', win);
     });
-    registerMainPageEvents(win, context, state, deps.handoff);
+    const page = { appOrigin: state.target.origin, onNewDocument: () => shell.resetPageState() };
+    registerMainPageEvents(win, context, page, deps.handoff);
     registerPageDialogs({
       dialog: deps.dialog,
       win,
-      labels: () => state.labels,
+      labels: () => state.labels.current(),
       reveal: showForDialog,
       reloadOrRetry: () => reloadOrRetry(win.webContents, state.target),
       quit: deps.quit,

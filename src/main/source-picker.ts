@@ -32,7 +32,7 @@ export function createShellPicker({
     platform: proc.platform,
     release: proc.release ?? '',
     isDev: state.isDev,
-    getLabels: () => state.labels,
+    getLabels: () => state.labels.current(),
     // Asked at each opening, unlike the labels, which are chosen once at start-up.
     getLanguage: () => pickLanguage(platform.app.getLocale()),
     getParent: () => state.windows.current(),

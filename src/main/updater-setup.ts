@@ -48,7 +48,7 @@ export function setUpUpdater({
       const win = state.windows.current();
       return win && !win.isDestroyed() && win.isVisible() ? win : null;
     },
-    getLabels: () => state.labels,
+    getLabels: () => state.labels.current(),
     quit: () => app.quit(),
     spawn: config.testMode
       ? createSpawnRecorder(join(userDataDir, TEST_SPAWN_LOG))

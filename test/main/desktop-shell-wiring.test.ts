@@ -165,7 +165,7 @@ describe('the development handle', () => {
     delete scope.__sorvaneShell;
     const shell = launchShell({ isPackaged: true });
     await shell.ready();
-    expect(shell.running?.state.shell).not.toBeNull();
+    expect(shell.built?.shell).not.toBeNull();
     expect(handleOf()).toBeUndefined();
   });
 });

@@ -121,7 +121,7 @@ describe('main window', () => {
   it('closes, and the app quits, while nothing hides it to the tray', async () => {
     const server = await startServer();
     const { shell, win } = await launchOn(server);
-    shell.running?.state.shell?.runAction('toggleCloseToTray');
+    shell.built?.shell.runAction('toggleCloseToTray');
     win.close();
     await until(() => shell.sim.app.exited);
     expect(win.isDestroyed()).toBe(true);
@@ -132,7 +132,7 @@ describe('main window', () => {
     const server = await startServer();
     const { shell, win } = await launchOn(server, { platform: 'darwin' });
     // With closing to the tray on, the window would only hide and nothing would be created.
-    shell.running?.state.shell?.runAction('toggleCloseToTray');
+    shell.built?.shell.runAction('toggleCloseToTray');
     win.close();
     await until(() => win.isDestroyed());
     shell.running?.state.windows.show();

@@ -147,7 +147,7 @@ describe('a close that the page outlives', () => {
     [
       'a close with closing to the tray off',
       (shell: Shell) => {
-        shell.running?.state.shell?.runAction('toggleCloseToTray');
+        shell.built?.shell.runAction('toggleCloseToTray');
         shell.sim.windows()[0]!.close();
       },
     ],

@@ -78,9 +78,9 @@ describe('start-up', () => {
 
   it('switches to the labels of the system locale once ready', async () => {
     const shell = launchShell({ locale: 'fa-IR' });
-    expect(shell.running?.state.labels.quit).toBe('Quit');
+    expect(shell.running?.state.labels.current().quit).toBe('Quit');
     await shell.ready();
-    expect(shell.running?.state.labels.quit).toBe('خروج');
+    expect(shell.running?.state.labels.current().quit).toBe('خروج');
   });
 });
 
@@ -142,7 +142,7 @@ describe('quitting', () => {
     for (const event of ['before-quit', 'will-quit', 'quit'] as const) {
       shell.sim.app.on(event, () => order.push(event));
     }
-    shell.running?.state.shell?.runAction('toggleCloseToTray');
+    shell.built?.shell.runAction('toggleCloseToTray');
     shell.sim.windows()[0]!.close();
     await until(() => shell.sim.app.exited);
     expect(order).toEqual(['before-quit', 'will-quit', 'quit']);
@@ -155,7 +155,7 @@ describe('quitting', () => {
     const server = await appServer();
     const shell = launchShell({ platform: 'darwin', env: { SORVANE_DESKTOP_URL: server.origin } });
     await shell.ready();
-    shell.running?.state.shell?.runAction('toggleCloseToTray');
+    shell.built?.shell.runAction('toggleCloseToTray');
     const first = shell.sim.windows()[0]!;
     first.close();
     await until(() => first.isDestroyed());

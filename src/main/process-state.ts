@@ -9,8 +9,6 @@ import type { MainWindowController } from './main-window-controller';
 import type { ShellLabels } from './shell-labels';
 import type { SplashSlot } from './startup-splash-slot';
 
-export type { HandoffRecord } from './handoff';
-
 export interface ShellState {
   readonly isPackaged: boolean;
   readonly isDev: boolean;

@@ -91,7 +91,7 @@ export async function runReadySequence(ctx: ReadyContext): Promise<ReadyShell> {
   menus.setAppMenu();
 
   // The only step that waits: a cookie query of the default session.
-  state.handoff.active = (await ctx.services.handoff?.needsHandoff()) === true;
+  await ctx.services.handoff?.decide();
 
   // A hidden start stays hidden only when closing would hide to the tray as well.
   const hidden = state.startHidden && shell.shouldHideOnClose();

@@ -154,7 +154,7 @@ export function createGpuDiagnostics<W extends GpuWindow>(
       try {
         app.removeListener('gpu-info-update', onGpuInfoUpdate);
       } catch {
-        // Ending at quit must not stop the quitting listeners after this one.
+        // Ending at quit must not stop the teardown that follows.
       }
     },
   };

@@ -58,10 +58,10 @@ export function desktopShellBuilder<I extends ShellImage, M>(
       assetsDir: join(proc.mainDir, 'assets', 'indicators'),
       iconPath: join(proc.mainDir, 'assets', 'icon.png'),
       settings: createShellSettingsStore(userDataDir, { warn }),
-      getLabels: () => state.labels,
-      getWindow: () => state.mainWindow,
+      getLabels: () => state.labels.current(),
+      getWindow: () => state.windows.current(),
       getAppPageHost: () => {
-        const win = state.mainWindow;
+        const win = state.windows.current();
         return win && !win.isDestroyed() ? win.webContents : null;
       },
       showWindow: showMainWindow,

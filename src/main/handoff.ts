@@ -12,7 +12,13 @@ import {
   isHandoffStartUrl,
 } from '../policy';
 import type { HandoffSteering } from './page-host-hardening';
-import type { HandoffRecord } from './process-state';
+
+/** Whether the handoff runs, from which former origin, and its time-out while it runs. */
+export interface HandoffRecord {
+  active: boolean;
+  legacyOrigin: string | null;
+  timer: ReturnType<typeof setTimeout> | null;
+}
 
 /** The default session's cookie store (Electron's `session.cookies`). */
 export interface HandoffCookies {
@@ -44,6 +50,8 @@ export interface HandoffDeps {
 export interface Handoff {
   /** Whether this launch runs the handoff; records "no-session" when there is nothing to move. */
   needsHandoff(): Promise<boolean>;
+  /** Marks the handoff running when this launch needs it: the ready sequence's one wait. */
+  decide(): Promise<void>;
   /** Ends a running handoff; with a page host and any result but "app", the app loads there. */
   finishHandoff(result: string, pageHost?: HandoffPageHost): void;
   /** Starts the time-out for the page host and gives the URL it loads first. */
@@ -104,16 +112,22 @@ export function createHandoff(deps: HandoffDeps): Handoff {
     defer(() => loadQuietly(pageHost, target.url));
   };
 
+  const needsHandoff = async (): Promise<boolean> => {
+    const cookieUrl = handoffCookieUrl(record.legacyOrigin);
+    if (record.legacyOrigin === null || cookieUrl === null) return false;
+    const folder = profileFolder();
+    if (store.read(folder) === 'done') return false;
+    if (await hasSession(cookieUrl)) return true;
+    // Nothing to move: the check is not repeated on later launches.
+    store.markDone(folder, 'no-session');
+    return false;
+  };
+
   return {
-    async needsHandoff() {
-      const cookieUrl = handoffCookieUrl(record.legacyOrigin);
-      if (record.legacyOrigin === null || cookieUrl === null) return false;
-      const folder = profileFolder();
-      if (store.read(folder) === 'done') return false;
-      if (await hasSession(cookieUrl)) return true;
-      // Nothing to move: the check is not repeated on later launches.
-      store.markDone(folder, 'no-session');
-      return false;
+    needsHandoff,
+
+    async decide() {
+      record.active = await needsHandoff();
     },
 
     finishHandoff,

@@ -9,7 +9,6 @@ import {
 import type { Handoff } from './handoff';
 import type { OfflineController } from './offline';
 import type { MainWindowLike } from './platform';
-import type { ShellState } from './process-state';
 
 export interface MainWindowContext {
   shown: boolean;
@@ -21,11 +20,15 @@ export interface MainWindowContext {
 export function registerMainPageEvents(
   win: MainWindowLike,
   context: MainWindowContext,
-  state: ShellState,
+  page: {
+    appOrigin: string;
+    /** A new document reports its unread count and call state anew. */
+    onNewDocument: () => void;
+  },
   handoff?: Pick<Handoff, 'onFailedLoad' | 'onRedirect' | 'onCommit'>,
 ): void {
   const contents = win.webContents;
-  const appOrigin = state.target.origin;
+  const { appOrigin } = page;
   const { offline } = context;
 
   contents.on('did-fail-load', (_event, errorCode, errorName, url, isMainFrame) => {
@@ -47,8 +50,7 @@ export function registerMainPageEvents(
   });
 
   contents.on('did-navigate', (_event, url, httpResponseCode) => {
-    // A new document reports its unread count and call state anew.
-    state.shell?.resetPageState();
+    page.onNewDocument();
     // The handoff's own pages are never remembered as the page to retry.
     if (handoff?.onCommit(contents, url, httpResponseCode)) return;
     if (!isAppUrl(url, appOrigin)) return;

@@ -2,8 +2,12 @@
 // revealed at its first paint (or after a fallback delay), hidden to the tray instead of closed
 // when the desktop shell says so.
 import type { ProcessInfo, BrowserWindowFactory, MainWindowLike, ScreenLike } from './platform';
-import type { ShellState, StartupSplashHandle } from './process-state';
+import type { ShellState } from './process-state';
+import type { Lifecycle } from './lifecycle';
+import type { CreateMainWindow } from './main-window-controller';
+import type { SplashSlot, StartupSplashHandle } from './startup-splash-slot';
 import type { Handoff } from './handoff';
+import type { DesktopShell } from '../shell';
 import { registerMainPageEvents, type MainWindowContext } from './main-window-page-events';
 import { createOfflineController, reloadOrRetry } from './offline';
 import { registerPageDialogs, type DialogHost } from './page-dialogs';
@@ -20,6 +24,12 @@ export interface MainWindowDeps {
   nativeTheme: { readonly shouldUseDarkColors: boolean };
   proc: Pick<ProcessInfo, 'mainDir'>;
   state: ShellState;
+  /** The tray and its close-to-tray setting, told when the window shows and is focused. */
+  shell: MainWindowShell;
+  /** Whether a real quit is under way; the window ends one when the session ends. */
+  lifecycle: Lifecycle;
+  /** The start-up splash over the first window while it lives. */
+  splash: SplashSlot;
   /** The window-state file of the profile folder. */
   windowStateStore: WindowStateStore;
   dialog: DialogHost;
@@ -36,15 +46,22 @@ export interface MainWindowDeps {
   createSplash?: (parent: MainWindowLike, onComplete: () => void) => StartupSplashHandle;
 }
 
-export type CreateMainWindow = (startup?: boolean, hidden?: boolean) => MainWindowLike;
+export type MainWindowShell = Pick<
+  DesktopShell,
+  'onWindowShown' | 'onFocus' | 'shouldHideOnClose' | 'afterHide' | 'resetPageState'
+>;
 
 export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow {
-  const { BrowserWindow, screen, nativeTheme, proc, state, windowStateStore: store } = deps;
+  const { BrowserWindow, screen, nativeTheme, proc, state, shell, lifecycle, splash } = deps;
+  const store = deps.windowStateStore;
   if (!BrowserWindow || !screen || !nativeTheme || !proc || !state || !store) {
     throw new TypeError('the main window needs its platform services, state and store');
   }
+  if (!shell || !lifecycle || !splash) {
+    throw new TypeError('the main window needs the desktop shell, the lifecycle and the splash');
+  }
 
-  return (startup = false, hidden = false) => {
+  return ({ startup = false, hidden = false } = {}) => {
     const saved = clampWindowState(
       store.read(),
       screen.getAllDisplays(),
@@ -76,21 +93,17 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
       appOrigin: state.target.origin,
       wasShown: () => context.shown,
     });
-    const forgetSplash = () => {
-      state.startupSplash?.destroy();
-      state.startupSplash = null;
-    };
     const revealMain = () => {
       if (context.shown || win.isDestroyed()) return;
       context.shown = true;
       if (keeper.maximized) win.maximize();
       win.show();
     };
-    const show = () => (state.startupSplash ? state.startupSplash.finish() : revealMain());
+    const show = () => (splash.current ? splash.current.finish() : revealMain());
     // A dialog's question must never hide with a minimised or tray-hidden window, also one
     // that was shown before.
     const showForDialog = () => {
-      if (state.startupSplash || !context.shown) return show();
+      if (splash.current || !context.shown) return show();
       if (win.isDestroyed()) return;
       if (win.isMinimized()) win.restore();
       if (!win.isVisible()) win.show();
@@ -107,25 +120,25 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
       }
       clearTimer(context);
       // A second launch or a dialog can show the window before its first paint.
-      forgetSplash();
-      state.shell?.onWindowShown();
+      splash.destroy();
+      shell.onWindowShown();
     });
-    win.on('focus', () => state.shell?.onFocus());
+    win.on('focus', () => shell.onFocus());
 
     win.on('close', (event) => {
       keeper.cancelSave();
       keeper.saveState();
-      if (!state.quitting && state.shell?.shouldHideOnClose()) {
+      if (!lifecycle.quitting && shell.shouldHideOnClose()) {
         event.preventDefault();
         win.hide();
-        state.shell.afterHide();
+        shell.afterHide();
       }
     });
     // Windows ends the process right after this event: no close handler runs, so the state
     // is saved now. Asking whether the session may end changes nothing, because another
     // program can still cancel the shutdown.
     win.on('session-end', () => {
-      state.quitting = true;
+      lifecycle.endSession();
       keeper.cancelSave();
       keeper.saveState();
     });
@@ -137,8 +150,7 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
       stopZoomWatch?.();
       clearTimer(context);
       keeper.cancelSave();
-      forgetSplash();
-      if (state.mainWindow === win) state.mainWindow = null;
+      splash.destroy();
     });
 
     win.webContents.on('did-finish-load', () => keeper.restoreZoomOnce());
@@ -148,26 +160,26 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
       if (command === 'browser-backward') deps.runWindowAction?.('back', win);
       if (command === 'browser-forward') deps.runWindowAction?.('forward', win);
     });
-    registerMainPageEvents(win, context, state, deps.handoff);
+    const page = { appOrigin: state.target.origin, onNewDocument: () => shell.resetPageState() };
+    registerMainPageEvents(win, context, page, deps.handoff);
     registerPageDialogs({
       dialog: deps.dialog,
       win,
-      labels: () => state.labels,
+      labels: () => state.labels.current(),
       reveal: showForDialog,
       reloadOrRetry: () => reloadOrRetry(win.webContents, state.target),
       quit: deps.quit,
-      cancelQuit: () => {
-        state.quitting = false;
-        state.updater?.onQuitCancelled();
-      },
+      cancelQuit: () => lifecycle.stay(),
       warn: deps.warn,
     });
 
     if (startup && !hidden && deps.createSplash) {
-      state.startupSplash = deps.createSplash(win, () => {
-        state.startupSplash = null;
-        revealMain();
-      });
+      splash.hold(
+        deps.createSplash(win, () => {
+          splash.release();
+          revealMain();
+        }),
+      );
     }
     // A running handoff starts its time-out and opens on its begin page instead.
     const firstUrl =

@@ -3,6 +3,8 @@
 import { buildAppMenuTemplate, buildContextMenuTemplate, type ContextMenuParams } from '../policy';
 import { createMenuBuilder, type MenuFactory } from './menu-builder';
 import type { MainPlatform, MainWindowLike, PageHost, ProcessInfo } from './platform';
+import type { GpuDiagnostics } from '../gpu-diagnostics';
+import type { DesktopShell } from '../shell';
 import type { ShellState } from './process-state';
 import { createWindowActions, type ActionWindow } from './window-actions';
 
@@ -28,6 +30,10 @@ export interface MenuInputs {
   platform: MainPlatform;
   proc: Pick<ProcessInfo, 'versions'>;
   state: ShellState;
+  shell: Pick<DesktopShell, 'runAction' | 'menuSettings'>;
+  /** Null when updates are off: the menu then offers no check. */
+  updater: { checkNow(): Promise<unknown> } | null;
+  gpuDiagnostics: Pick<GpuDiagnostics<MainWindowLike>, 'show'>;
   openExternal: (url: unknown) => void;
   openLogsFolder: () => void;
 }
@@ -41,12 +47,13 @@ function platformVersions(versions: ProcessInfo['versions']): string {
 /** Binds the platform's menu services, so the rest of the wiring needs not know their types. */
 export function menusBuilder<M extends PopupMenu>(menuPlatform: MenuPlatform<M>): BuildMenus {
   const buildMenu = createMenuBuilder(menuPlatform.Menu);
-  return ({ platform, proc, state, openExternal, openLogsFolder }) => {
+  return ({ platform, proc, state, shell, updater, gpuDiagnostics, ...opens }) => {
+    const { openExternal, openLogsFolder } = opens;
     const { BrowserWindow, app } = platform;
-    const mainWindow = () => state.mainWindow as ActionWindow | null;
+    const mainWindow = () => state.windows.current() as ActionWindow | null;
     const zoomListeners = new Set<(pageHost: unknown) => void>();
     const actions = createWindowActions<ActionWindow>({
-      labels: () => state.labels,
+      labels: () => state.labels.current(),
       target: state.target,
       isDev: state.isDev,
       appVersion: app.getVersion(),
@@ -57,9 +64,9 @@ export function menusBuilder<M extends PopupMenu>(menuPlatform: MenuPlatform<M>)
       showMessageBox: (win, options) => platform.dialog.showMessageBox(win as never, options),
       writeClipboardText: (text) => menuPlatform.clipboard.writeText(text),
       openExternal,
-      showGpuReport: (window) => void state.gpuDiagnostics?.show(window as MainWindowLike | null),
-      checkForUpdates: () => state.updater?.checkNow() ?? Promise.resolve(),
-      runShellAction: (action) => state.shell?.runAction(action),
+      showGpuReport: (window) => void gpuDiagnostics.show(window as MainWindowLike | null),
+      checkForUpdates: () => updater?.checkNow() ?? Promise.resolve(),
+      runShellAction: (action) => shell.runAction(action),
       openLogsFolder,
       onZoomed: (contents) => {
         for (const listener of zoomListeners) listener(contents);
@@ -67,17 +74,17 @@ export function menusBuilder<M extends PopupMenu>(menuPlatform: MenuPlatform<M>)
     });
     return {
       setAppMenu() {
-        const template = buildAppMenuTemplate(state.labels, {
+        const template = buildAppMenuTemplate(state.labels.current(), {
           isDev: state.isDev,
-          updates: state.updater !== null,
-          shell: state.shell?.menuSettings() ?? null,
+          updates: updater !== null,
+          shell: shell.menuSettings(),
         });
         menuPlatform.Menu.setApplicationMenu(
           buildMenu(template, (action, _value, window) => actions.runWindowAction(action, window)),
         );
       },
       showContextMenu(win, params) {
-        const template = buildContextMenuTemplate(params, state.labels, {
+        const template = buildContextMenuTemplate(params, state.labels.current(), {
           appOrigin: state.target.origin,
           isDev: state.isDev,
         });

@@ -1,7 +1,7 @@
 // Installed on every page host at its creation, whoever created it: pages can only ever show the
 // app origin; plain web links go to the user's browser; everything else goes nowhere.
 import { decideNavigation, decideRedirect, decideWindowOpen } from '../policy';
-import type { NavigationDetails, PageHost, PreventableEvent } from './platform';
+import type { NavigationDetails, PageHost, PreventableEvent } from './page-host';
 
 /** What kind of page a host shows: the shell's own local pages never leave their page. */
 export type PageHostRole = 'splash' | 'picker' | 'page';

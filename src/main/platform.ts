@@ -1,26 +1,29 @@
 // The narrow slice of the platform that the main process uses, written so that Electron's own
 // objects satisfy it directly and the test host can stand in for them.
-import type {
-  BrowserWindowConstructorOptions,
-  CustomScheme,
-  HandlerDetails,
-  Rectangle,
-} from 'electron';
+import type { BrowserWindowConstructorOptions, CustomScheme, Rectangle } from 'electron';
 import type { PickerWindow, RequestHub, SourceListing } from '../picker';
 import type { ShellImage } from '../shell';
 import type { GpuClipboard } from '../gpu-diagnostics';
 import type { DialogHost } from './page-dialogs';
-import type { ActionPageHost } from './window-actions';
 import type { SessionLike } from './session-hooks';
 import type { HandoffCookies } from './handoff';
-import type { ContextMenuParams } from '../policy';
 import type { UpdateFetch } from '../updater/http-client';
 import type { HelperSpawn } from '../audio-capture';
 import type { BridgeFrame, BridgeMessageHub, BridgePageHost, MainPort } from '../screen-audio';
 import type { CrashReporterLike } from './crash-reports';
 import type { FaultEvents } from './fault-handlers';
+import type { PageHost, PreventableEvent } from './page-host';
+import type { ActionPageHost } from './window-actions';
 
 export type { Logger } from '../log';
+export type {
+  FrameLike,
+  NavigationDetails,
+  PageHost,
+  PreventableEvent,
+  WindowOpenHandler,
+} from './page-host';
+type Listener<A extends unknown[]> = (...args: A) => void;
 
 /** What the main process knows of its own process. */
 export interface ProcessInfo {
@@ -43,83 +46,11 @@ export interface ProcessInfo {
   faultEvents?: FaultEvents;
 }
 
-export interface PreventableEvent {
-  preventDefault(): void;
-  readonly defaultPrevented?: boolean;
-}
-
-export interface FrameLike {
-  readonly frameToken: string;
-  readonly processId: number;
-  readonly url: string;
-  readonly parent: FrameLike | null;
-  /** The frame's document is gone. */
-  readonly detached: boolean;
-}
-
 /** The taskbar button of a window: its overlay and its flashing (Windows). */
 export interface TaskbarWindow {
   isFocused(): boolean;
   setOverlayIcon(overlay: ShellImage | null, description: string): void;
   flashFrame(flag: boolean): void;
-}
-
-export interface NavigationDetails extends PreventableEvent {
-  url: string;
-  isSameDocument: boolean;
-  isMainFrame: boolean;
-  frame: FrameLike | null;
-}
-
-export type WindowOpenHandler = (details: Pick<HandlerDetails, 'url' | 'frameName'>) => {
-  action: 'deny';
-};
-
-type Listener<A extends unknown[]> = (...args: A) => void;
-
-/** A page host: one page in a sandboxed renderer (Electron's webContents). */
-export interface PageHost extends ActionPageHost {
-  readonly id: number;
-  readonly mainFrame: FrameLike;
-  isDestroyed(): boolean;
-  getURL(): string;
-  loadURL(url: string): Promise<void>;
-  reload(): void;
-  getZoomLevel(): number;
-  setZoomLevel(level: number): void;
-  setWindowOpenHandler(handler: WindowOpenHandler): void;
-  /** A message to the main frame's bridge script. */
-  send(channel: string, ...args: unknown[]): void;
-  on(event: 'will-attach-webview', listener: Listener<[PreventableEvent]>): unknown;
-  on(event: 'will-navigate', listener: Listener<[NavigationDetails]>): unknown;
-  on(event: 'will-redirect', listener: Listener<[NavigationDetails]>): unknown;
-  on(
-    event: 'select-bluetooth-device',
-    listener: Listener<[PreventableEvent, unknown, (deviceId: string) => void]>,
-  ): unknown;
-  on(
-    event: 'did-fail-load',
-    listener: Listener<[PreventableEvent, number, string, string, boolean]>,
-  ): unknown;
-  on(
-    event: 'did-navigate',
-    listener: Listener<[PreventableEvent, string, number, string]>,
-  ): unknown;
-  on(
-    event: 'did-navigate-in-page',
-    listener: Listener<[PreventableEvent, string, boolean]>,
-  ): unknown;
-  on(event: 'did-finish-load', listener: Listener<[]>): unknown;
-  on(
-    event: 'render-process-gone',
-    listener: Listener<[PreventableEvent, { reason: string; exitCode: number }]>,
-  ): unknown;
-  on(event: 'will-prevent-unload', listener: Listener<[PreventableEvent]>): unknown;
-  /** The renderer's hang monitor. */
-  on(event: 'unresponsive' | 'responsive', listener: Listener<[]>): unknown;
-  on(event: 'context-menu', listener: Listener<[PreventableEvent, ContextMenuParams]>): unknown;
-  on(event: 'destroyed', listener: Listener<[]>): unknown;
-  forcefullyCrashRenderer(): void;
 }
 
 export interface MainWindowLike extends TaskbarWindow {

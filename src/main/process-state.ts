@@ -1,36 +1,13 @@
-// The state the main process owns for its whole life, reached by every part of the wiring.
+// What the whole main process shares for its whole life: the run's settings, fixed before the
+// platform is ready, and the owners of the few things that change (the main window, the quit,
+// the splash, the labels). Nothing here is assigned after it is built.
 import type { AppTarget } from '../config';
-import type { GpuDiagnostics } from '../gpu-diagnostics';
-import type { Labels } from '../policy';
-import type { DesktopShell } from '../shell';
-import type { ScreenAudioBridge } from '../screen-audio';
 import type { UpdateConfig } from '../update-policy';
-import type { MainWindowLike, PageHost } from './platform';
-
-export interface StartupSplashHandle {
-  finish(): void;
-  destroy(): void;
-  owns(pageHost: PageHost): boolean;
-}
-
-export interface PageHostOwner {
-  owns(pageHost: PageHost): boolean;
-}
-
-/** What the rest of the shell asks of the updater. */
-export interface UpdaterHooks {
-  onQuitCancelled(): void;
-  /** The application menu's "Check for updates": always ends with a box. */
-  checkNow(): Promise<unknown>;
-  /** Schedules the checks; the first one waits until the window is shown. */
-  start(window: MainWindowLike): void;
-}
-
-export interface HandoffRecord {
-  active: boolean;
-  legacyOrigin: string | null;
-  timer: ReturnType<typeof setTimeout> | null;
-}
+import type { HandoffRecord } from './handoff';
+import type { Lifecycle } from './lifecycle';
+import type { MainWindowController } from './main-window-controller';
+import type { ShellLabels } from './shell-labels';
+import type { SplashSlot } from './startup-splash-slot';
 
 export interface ShellState {
   readonly isPackaged: boolean;
@@ -41,18 +18,10 @@ export interface ShellState {
   readonly updateConfig: UpdateConfig;
   readonly allowExternalOpen: () => boolean;
   readonly startHidden: boolean;
-  mainWindow: MainWindowLike | null;
-  labels: Labels;
-  quitting: boolean;
-  startupSplash: StartupSplashHandle | null;
-  shell: DesktopShell | null;
-  picker: PageHostOwner | null;
-  /** The screen-audio bridge: native sound of a screen share. */
-  screenAudio: ScreenAudioBridge | null;
-  updater: UpdaterHooks | null;
-  gpuDiagnostics: GpuDiagnostics<MainWindowLike> | null;
-  /** The first main window has been created by the ready sequence. */
-  firstWindowCreated: boolean;
-  /** Something asked to show the window before the first one existed. */
-  showRequested: boolean;
+  /** The one main window's owner. */
+  readonly windows: MainWindowController;
+  /** The owner of the quit flag. */
+  readonly lifecycle: Lifecycle;
+  readonly splash: SplashSlot;
+  readonly labels: ShellLabels;
 }

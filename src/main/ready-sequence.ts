@@ -1,31 +1,32 @@
 // The services of the shell, built in a fixed order once the platform is ready.
 import { readFile } from 'node:fs/promises';
-import { getLabels } from '../policy';
 import { exposeShellInspection, type BuildDesktopShell } from './desktop-shell-setup';
 import { createDisplayMediaHandler } from './display-media';
+import type { GpuDiagnostics } from '../gpu-diagnostics';
 import type { Handoff } from './handoff';
 import { createLocalSchemeHandler, registerLocalProtocol } from './local-scheme';
-import { createMainWindowFactory, type CreateMainWindow } from './main-window';
-import type { BuildMenus } from './menus';
+import { createMainWindowFactory } from './main-window';
+import type { BuildMenus, Menus } from './menus';
 import { logsFolderOf } from './log';
 import { createOpenLogsFolder } from './open-logs-folder';
-import type { Logger, MainPlatform, ProcessInfo } from './platform';
+import type { Logger, MainPlatform, MainWindowLike, ProcessInfo } from './platform';
 import type { ShellState } from './process-state';
 import { configureSession } from './session-hooks';
-import { setUpScreenAudio } from './screen-audio-setup';
+import { setUpScreenAudio, type ShellScreenAudio } from './screen-audio-setup';
 import { createShellPicker } from './source-picker';
+import type { DesktopShell } from '../shell';
+import type { SourcePicker } from '../picker';
+import type { Updater } from '../updater/updater';
+import type { PageRoles } from './page-roles';
+import type { Shutdown } from './shutdown';
 import { setUpUpdater } from './updater-setup';
 import { createWindowStateStore } from '../window-state';
 import { createStartupSplash } from '../splash';
 
 export interface ShellServices {
   openExternal: (url: unknown) => void;
-  showMainWindow: () => void;
-  createMainWindow: CreateMainWindow | null;
   /** The one-time session handoff from the former origin. */
   handoff?: Handoff;
-  /** Builds and sets the application menu, again whenever the shell's settings change. */
-  setAppMenu?: () => void;
 }
 
 export interface ReadyContext {
@@ -34,32 +35,85 @@ export interface ReadyContext {
   log: Logger;
   state: ShellState;
   services: ShellServices;
+  /** Takes down, at quit, what this sequence builds. */
+  shutdown: Shutdown;
+  /** Built before the platform was ready, to see the engine's first GPU information. */
+  gpuDiagnostics: GpuDiagnostics<MainWindowLike>;
+  /** Learns of the picker, whose pages the hardening must tell apart. */
+  pageRoles: PageRoles;
   buildDesktopShell: BuildDesktopShell;
   buildMenus: BuildMenus;
 }
 
-export async function runReadySequence({
-  platform,
-  proc,
-  log,
-  state,
-  services,
-  buildDesktopShell,
-  buildMenus,
-}: ReadyContext): Promise<void> {
+/** What the ready sequence built, in the order it built them. */
+export interface ReadyShell {
+  picker: SourcePicker;
+  screenAudio: ShellScreenAudio;
+  updater: Updater | null;
+  shell: DesktopShell;
+  mainWindow: MainWindowLike;
+}
+
+export async function runReadySequence(ctx: ReadyContext): Promise<ReadyShell> {
+  const { platform, proc, log, state, shutdown } = ctx;
   const { app } = platform;
   // Read once: a change of the system language takes effect at the next start.
-  const locale = app.getLocale();
-  state.labels = getLabels(locale);
+  state.labels.useLocale(app.getLocale());
 
+  const { picker, screenAudio } = buildScreenSharing(ctx);
+  registerLocalProtocol(
+    platform.protocol,
+    createLocalSchemeHandler({ mainDir: proc.mainDir, readFile }),
+  );
+  // Only when updates are on. Its installation waits until everything else is taken down.
+  const updater = setUpUpdater({ platform, state, log });
+  if (updater) {
+    shutdown.addLast(() => updater.onWillQuit());
+    state.lifecycle.onStay(() => updater.onQuitCancelled());
+  }
+
+  // The shell's settings change the application menu, which is built after the shell.
+  const settingsListeners: (() => void)[] = [];
+  const shell = ctx.buildDesktopShell({
+    proc,
+    state,
+    log,
+    userDataDir: app.getPath('userData'),
+    showMainWindow: () => state.windows.show(),
+    onSettingsChanged: () => settingsListeners.forEach((listener) => listener()),
+  });
+  shell.start();
+  shutdown.add(() => shell.dispose());
+  if (state.isDev) exposeShellInspection(globalThis, shell);
+
+  const menus = buildShellMenus(ctx, shell, updater);
+  settingsListeners.push(menus.setAppMenu);
+  menus.setAppMenu();
+
+  // The only step that waits: a cookie query of the default session.
+  await ctx.services.handoff?.decide();
+
+  // A hidden start stays hidden only when closing would hide to the tray as well.
+  const hidden = state.startHidden && shell.shouldHideOnClose();
+  const createMainWindow = mainWindowFactory(ctx, shell, menus);
+  const mainWindow = state.windows.openFirst(createMainWindow, { hidden });
+  // The first check waits until the window is shown.
+  updater?.start(mainWindow);
+  screenAudio.probeOnce();
+
+  app.on('activate', () => {
+    if (proc.platform === 'darwin') state.windows.activate();
+  });
+  return { picker, screenAudio, updater, shell, mainWindow };
+}
+
+/** The picker, the capture helper with its manager and bridge, and the session's hooks. */
+function buildScreenSharing({ platform, proc, log, state, shutdown, pageRoles }: ReadyContext) {
   const picker = createShellPicker({ platform, proc, state, log });
-  state.picker = picker;
-
-  // The capture helper, its manager and the bridge to the app page; the manager's quit listener
-  // comes after the desktop shell's and before the updater's.
+  pageRoles.add('picker', picker);
   const screenAudio = setUpScreenAudio({ platform, proc, state, log });
-  state.screenAudio = screenAudio.bridge;
-
+  shutdown.add(() => screenAudio.manager.stopAll('app-quit'));
+  shutdown.add(() => screenAudio.bridge.dispose());
   configureSession(
     platform.session.defaultSession,
     state.target.origin,
@@ -70,55 +124,45 @@ export async function runReadySequence({
       warn: (message, error) => log.warn(message, error),
     }),
   );
-  registerLocalProtocol(
-    platform.protocol,
-    createLocalSchemeHandler({ mainDir: proc.mainDir, readFile }),
-  );
-  // Only when updates are on; it attaches its installation to the quit itself.
-  state.updater = setUpUpdater({ platform, state, log });
+  return { picker, screenAudio };
+}
 
-  const shell = buildDesktopShell({
-    proc,
-    state,
-    log,
-    userDataDir: app.getPath('userData'),
-    showMainWindow: () => services.showMainWindow(),
-    onSettingsChanged: () => services.setAppMenu?.(),
-  });
-  shell.start();
-  state.shell = shell;
-  if (state.isDev) exposeShellInspection(globalThis, shell);
-
-  const menus = buildMenus({
+function buildShellMenus(ctx: ReadyContext, shell: DesktopShell, updater: Updater | null) {
+  const { platform, proc, state, log } = ctx;
+  return ctx.buildMenus({
     platform,
     proc,
     state,
-    openExternal: services.openExternal,
+    shell,
+    updater,
+    gpuDiagnostics: ctx.gpuDiagnostics,
+    openExternal: ctx.services.openExternal,
     openLogsFolder: createOpenLogsFolder({
       shell: platform.shell,
-      folder: logsFolderOf(app.getPath('userData')),
+      folder: logsFolderOf(platform.app.getPath('userData')),
       log,
     }),
   });
-  services.setAppMenu = menus.setAppMenu;
-  menus.setAppMenu();
+}
 
-  // The only step that waits: a cookie query of the default session.
-  state.handoff.active = (await services.handoff?.needsHandoff()) === true;
-
-  const createMainWindow = createMainWindowFactory({
+function mainWindowFactory(ctx: ReadyContext, shell: DesktopShell, menus: Menus) {
+  const { platform, proc, state, log } = ctx;
+  return createMainWindowFactory({
     BrowserWindow: platform.BrowserWindow,
     screen: platform.screen,
     nativeTheme: platform.nativeTheme,
     proc,
     state,
-    windowStateStore: createWindowStateStore(app.getPath('userData'), { warn: log.warn }),
+    shell,
+    lifecycle: state.lifecycle,
+    splash: state.splash,
+    windowStateStore: createWindowStateStore(platform.app.getPath('userData'), { warn: log.warn }),
     dialog: platform.dialog,
     showContextMenu: menus.showContextMenu,
-    handoff: services.handoff,
+    handoff: ctx.services.handoff,
     runWindowAction: menus.runWindowAction,
     onZoomed: menus.onZoomed,
-    quit: () => app.quit(),
+    quit: () => platform.app.quit(),
     warn: log.warn,
     createSplash: (parent, onComplete) =>
       createStartupSplash({
@@ -128,23 +172,5 @@ export async function runReadySequence({
         isDev: state.isDev,
         onComplete,
       }),
-  });
-  services.createMainWindow = createMainWindow;
-
-  // A hidden start stays hidden only when closing would hide to the tray as well, and only
-  // when nothing asked for the window in the meantime.
-  const hidden =
-    state.startHidden && state.shell?.shouldHideOnClose() === true && !state.showRequested;
-  state.firstWindowCreated = true;
-  state.mainWindow = createMainWindow(true, hidden);
-  // The first check waits until the window is shown.
-  state.updater?.start(state.mainWindow);
-  screenAudio.probeOnce();
-
-  app.on('activate', () => {
-    if (proc.platform !== 'darwin') return;
-    if (!state.mainWindow || state.mainWindow.isDestroyed()) {
-      state.mainWindow = createMainWindow(false, false);
-    }
   });
 }

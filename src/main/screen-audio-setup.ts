@@ -18,10 +18,7 @@ import type { ShellState } from './process-state';
 const HELPER_START_TIMEOUT_MS = 5000;
 
 export interface ScreenAudioSetup {
-  platform: Pick<
-    MainPlatform,
-    'app' | 'BrowserWindow' | 'ipcMain' | 'MessageChannelMain' | 'webContents'
-  >;
+  platform: Pick<MainPlatform, 'BrowserWindow' | 'ipcMain' | 'MessageChannelMain' | 'webContents'>;
   proc: ProcessInfo;
   state: ShellState;
   log: Logger;
@@ -53,8 +50,6 @@ export function setUpScreenAudio({
   });
   if (helper.warning) log.warn(helper.warning);
 
-  // Its quit listener comes after the desktop shell's, which was registered before the
-  // platform was ready: the shell is disposed before the helpers are terminated.
   const manager = createAudioCaptureManager({
     spawn: helper.spawn,
     helperPath: helper.helperPath,
@@ -63,7 +58,6 @@ export function setUpScreenAudio({
     ownWindowHandles: () =>
       platform.BrowserWindow.getAllWindows().map((win) => win.getNativeWindowHandle()),
     env: proc.env,
-    app: platform.app,
     startTimeoutMs: HELPER_START_TIMEOUT_MS,
     warn,
   });
@@ -75,7 +69,7 @@ export function setUpScreenAudio({
     appOrigin: state.target.origin,
     fromFrame: (frame) => platform.webContents.fromFrame(frame),
     getAppPageHost: () => {
-      const win = state.mainWindow;
+      const win = state.windows.current();
       return win && !win.isDestroyed() ? win.webContents : null;
     },
     platform: proc.platform,

@@ -2,7 +2,7 @@
 // display-media answer.
 import type { DisplayMediaRequestHandlerHandlerRequest, Streams } from 'electron';
 import { decidePermission } from '../policy';
-import type { PageHost, PreventableEvent } from './platform';
+import type { PageHost, PreventableEvent } from './page-host';
 
 export type DisplayMediaHandler = (
   request: DisplayMediaRequestHandlerHandlerRequest,

@@ -32,10 +32,10 @@ export function createShellPicker({
     platform: proc.platform,
     release: proc.release ?? '',
     isDev: state.isDev,
-    getLabels: () => state.labels,
+    getLabels: () => state.labels.current(),
     // Asked at each opening, unlike the labels, which are chosen once at start-up.
     getLanguage: () => pickLanguage(platform.app.getLocale()),
-    getParent: () => state.mainWindow,
+    getParent: () => state.windows.current(),
     getOwnSourceIds: () => BrowserWindow.getAllWindows().map((win) => win.getMediaSourceId()),
     isDarkTheme: () => platform.nativeTheme.shouldUseDarkColors === true,
     warn: (message, error) => log.warn(message, error),

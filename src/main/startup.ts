@@ -14,7 +14,7 @@ import { APP_URL, APP_USER_MODEL_ID, CRASH_REPORT_UPLOAD_URL } from '../build-se
 import type { ShellLog } from '../log';
 import { UPDATE_PUBLIC_KEYS } from '../update-key';
 import { resolveUpdateConfig } from '../update-policy';
-import { createRateLimiter, getLabels, LOCAL_SCHEME, LOCAL_SCHEME_PRIVILEGES } from '../policy';
+import { createRateLimiter, LOCAL_SCHEME, LOCAL_SCHEME_PRIVILEGES } from '../policy';
 import { createHandoff } from './handoff';
 import { createOpenExternal } from './open-external';
 import { createPageHostHardening } from './page-host-hardening';
@@ -28,8 +28,13 @@ import type { LogTarget } from './log';
 import type { MainPlatform, MainWindowLike, ProcessInfo } from './platform';
 import { createStartupFailure, type FailStartup } from './startup-failure';
 import type { ShellState } from './process-state';
-import { runReadySequence, type ShellServices } from './ready-sequence';
-import { createShowMainWindow } from './show-main-window';
+import { runReadySequence, type ReadyShell, type ShellServices } from './ready-sequence';
+import { createLifecycle } from './lifecycle';
+import { createMainWindowController } from './main-window-controller';
+import { createPageRoles, type PageRoles } from './page-roles';
+import { createShellLabels } from './shell-labels';
+import { createSplashSlot } from './startup-splash-slot';
+import { createShutdown } from './shutdown';
 import { removeStaleStateTempFiles } from './stale-state-files';
 
 const EXTERNAL_OPEN_LIMIT = 5;
@@ -38,8 +43,8 @@ const EXTERNAL_OPEN_WINDOW_MS = 10000;
 export interface RunningShell {
   state: ShellState;
   services: ShellServices;
-  /** Settles when the ready sequence has run (or failed). */
-  ready: Promise<void>;
+  /** Settles when the ready sequence has run, with what it built; null when start-up failed. */
+  ready: Promise<ReadyShell | null>;
 }
 
 function isDirectory(dir: string): boolean {
@@ -137,86 +142,18 @@ function startShell<I extends ShellImage, M extends PopupMenu>(
   if (isPackaged || !app.commandLine.hasSwitch('no-sandbox')) app.enableSandbox();
   if (proc.platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
 
-  const state: ShellState = {
-    isPackaged,
-    isDev: !isPackaged,
-    target,
-    handoff: { active: false, legacyOrigin, timer: null },
-    updateConfig,
-    allowExternalOpen: createRateLimiter(EXTERNAL_OPEN_LIMIT, EXTERNAL_OPEN_WINDOW_MS),
-    startHidden: isHiddenStart(proc.argv),
-    mainWindow: null,
-    labels: getLabels('en'),
-    quitting: false,
-    startupSplash: null,
-    shell: null,
-    picker: null,
-    screenAudio: null,
-    updater: null,
-    gpuDiagnostics: null,
-    firstWindowCreated: false,
-    showRequested: false,
-  };
-  const openExternal = createOpenExternal({
-    shell: platform.shell,
-    allowExternalOpen: state.allowExternalOpen,
-    log,
-  });
-  // The default session exists only once the platform is ready: it is asked no earlier.
-  const handoff = createHandoff({
-    record: state.handoff,
-    target,
-    cookies: () => platform.session.defaultSession.cookies,
-    profileFolder: () => app.getPath('userData'),
-    log,
-  });
-  const harden = createPageHostHardening({
-    appOrigin: target.origin,
-    openExternal,
-    activeHandoff: (contents) => handoff.steeringFor(contents),
-    roleOf: (contents) => {
-      if (state.startupSplash?.owns(contents)) return 'splash';
-      if (state.picker?.owns(contents)) return 'picker';
-      return 'page';
-    },
-  });
-  app.on('web-contents-created', (_event, contents) => harden(contents));
-
-  const services: ShellServices = {
-    openExternal,
-    handoff,
-    createMainWindow: null,
-    showMainWindow: () => {},
-  };
-  services.showMainWindow = createShowMainWindow({ app, state, services });
-
-  app.on('before-quit', () => {
-    state.quitting = true;
-    state.startupSplash?.destroy();
-    state.startupSplash = null;
-  });
-  // Created before the platform is ready, so that it sees the engine's first GPU information.
-  const gpuDiagnostics = createGpuDiagnostics<MainWindowLike>({
-    app,
-    dialog: platform.dialog,
-    clipboard: platform.clipboard,
-    getWindow: () => state.mainWindow,
-    getLabels: () => state.labels,
-    runtime: {
-      hostVersion: proc.versions?.electron,
-      chromiumVersion: proc.versions?.chrome,
-      platform: proc.platform,
-      osRelease: proc.release,
-    },
-  });
-  state.gpuDiagnostics = gpuDiagnostics;
-
-  // The quitting listeners run in this order once the windows have closed.
-  app.on('will-quit', () => gpuDiagnostics.dispose());
-  app.on('will-quit', () => state.shell?.dispose());
+  const state = createShellState(app, proc, { isPackaged, target, legacyOrigin, updateConfig });
+  const pageRoles = createPageRoles();
+  pageRoles.add('splash', state.splash);
+  const services = prepareServices(platform, state, { log, pageRoles });
+  // Before any window closes; the lifecycle has marked the quit already.
+  app.on('before-quit', () => state.splash.destroy());
+  const gpuDiagnostics = createShellGpuDiagnostics(platform, proc, state);
+  const shutdown = createShutdown({ app, log });
+  shutdown.add(() => gpuDiagnostics.dispose());
   app.on('second-instance', (_event, argv) => {
     // The login item only wants the app running.
-    if (!isHiddenStart(argv)) services.showMainWindow();
+    if (!isHiddenStart(argv)) state.windows.show();
   });
   app.on('window-all-closed', () => {
     if (proc.platform !== 'darwin') app.quit();
@@ -229,10 +166,86 @@ function startShell<I extends ShellImage, M extends PopupMenu>(
       log,
       state,
       services,
+      shutdown,
+      gpuDiagnostics,
+      pageRoles,
       buildDesktopShell: desktopShellBuilder(platform),
       buildMenus: menusBuilder(platform),
     }),
   );
-  const settled = ready.catch(failStartup);
+  const settled = ready.catch((error: unknown) => {
+    failStartup(error);
+    return null;
+  });
   return { state, services, ready: settled };
+}
+
+function createShellState(
+  app: ShellPlatform<ShellImage, PopupMenu>['app'],
+  proc: ProcessInfo,
+  settings: Pick<ShellState, 'isPackaged' | 'target' | 'updateConfig'> & {
+    legacyOrigin: string | null;
+  },
+): ShellState {
+  const { isPackaged, target, legacyOrigin, updateConfig } = settings;
+  return {
+    isPackaged,
+    isDev: !isPackaged,
+    target,
+    handoff: { active: false, legacyOrigin, timer: null },
+    updateConfig,
+    allowExternalOpen: createRateLimiter(EXTERNAL_OPEN_LIMIT, EXTERNAL_OPEN_WINDOW_MS),
+    startHidden: isHiddenStart(proc.argv),
+    windows: createMainWindowController({ app }),
+    lifecycle: createLifecycle({ app }),
+    splash: createSplashSlot(),
+    labels: createShellLabels(),
+  };
+}
+
+/** External opens, the handoff, and the hardening of every page host created from now on. */
+function prepareServices(
+  platform: MainPlatform,
+  state: ShellState,
+  { log, pageRoles }: { log: ShellLog; pageRoles: PageRoles },
+): ShellServices {
+  const { app } = platform;
+  const openExternal = createOpenExternal({
+    shell: platform.shell,
+    allowExternalOpen: state.allowExternalOpen,
+    log,
+  });
+  // The default session exists only once the platform is ready: it is asked no earlier.
+  const handoff = createHandoff({
+    record: state.handoff,
+    target: state.target,
+    cookies: () => platform.session.defaultSession.cookies,
+    profileFolder: () => app.getPath('userData'),
+    log,
+  });
+  const harden = createPageHostHardening({
+    appOrigin: state.target.origin,
+    openExternal,
+    activeHandoff: (contents) => handoff.steeringFor(contents),
+    roleOf: pageRoles.roleOf,
+  });
+  app.on('web-contents-created', (_event, contents) => harden(contents));
+  return { openExternal, handoff };
+}
+
+/** Created before the platform is ready, so that it sees the engine's first GPU information. */
+function createShellGpuDiagnostics(platform: MainPlatform, proc: ProcessInfo, state: ShellState) {
+  return createGpuDiagnostics<MainWindowLike>({
+    app: platform.app,
+    dialog: platform.dialog,
+    clipboard: platform.clipboard,
+    getWindow: () => state.windows.current(),
+    getLabels: () => state.labels.current(),
+    runtime: {
+      hostVersion: proc.versions?.electron,
+      chromiumVersion: proc.versions?.chrome,
+      platform: proc.platform,
+      osRelease: proc.release,
+    },
+  });
 }

@@ -12,7 +12,7 @@ import type { AppLike, Logger } from './platform';
 import type { ShellState } from './process-state';
 
 export interface UpdaterPlatform {
-  app: Pick<AppLike, 'getPath' | 'getVersion' | 'quit' | 'on'>;
+  app: Pick<AppLike, 'getPath' | 'getVersion' | 'quit'>;
   dialog: UpdateDialogHost;
   /** Electron's `net`: the system's proxy settings and certificate checks. */
   net: { fetch: UpdateFetch };
@@ -26,7 +26,7 @@ export interface UpdaterSetup {
   spawnInstaller?: InstallerSpawn;
 }
 
-/** The updater, with its installation attached to the quit; null when updates are off. */
+/** The updater; null when updates are off. Its installation on quit is the shutdown's last step. */
 export function setUpUpdater({
   platform,
   state,
@@ -45,17 +45,15 @@ export function setUpUpdater({
     dialog: platform.dialog,
     // A window hidden in the tray cannot own a box: the question then stands on its own.
     getWindow: () => {
-      const win = state.mainWindow;
+      const win = state.windows.current();
       return win && !win.isDestroyed() && win.isVisible() ? win : null;
     },
-    getLabels: () => state.labels,
+    getLabels: () => state.labels.current(),
     quit: () => app.quit(),
     spawn: config.testMode
       ? createSpawnRecorder(join(userDataDir, TEST_SPAWN_LOG))
       : spawnInstaller,
     log: (line) => log.info(line),
   });
-  // Registered after the desktop shell's and the capture helpers' listeners, so it runs last.
-  app.on('will-quit', () => updater.onWillQuit());
   return updater;
 }

@@ -195,6 +195,17 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     notifications,
     /** Every message channel the main process created, oldest first. */
     messageChannels,
+    /** What the main process still holds in the host; a finished quit leaves it all empty. */
+    leftovers: () => ({
+      ipcHandlers: ipcMain.handledChannels(),
+      ipcListeners: ipcMain.eventNames().map(String),
+      trays: trays.filter((tray) => !tray.isDestroyed()).length,
+      toasts: notifications.filter((toast) => toast.shown && !toast.closed).length,
+      ports: messageChannels
+        .flatMap((channel) => [channel.port1, channel.port2])
+        .filter((port) => port.isOpenInMain).length,
+      windows: system.windows().length,
+    }),
   };
 }
 

@@ -55,6 +55,11 @@ export class SimIpcMain extends EventEmitter {
 
   // ---- test drivers ----
 
+  /** The channels with a request handler, in the order they were handled. */
+  handledChannels(): string[] {
+    return [...this.handlers.keys()];
+  }
+
   /** Whether a request handler is registered for the channel. */
   hasHandler(channel: string): boolean {
     return this.handlers.has(channel);

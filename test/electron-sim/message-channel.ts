@@ -57,6 +57,11 @@ export class SimMessagePortMain extends EventEmitter {
     return this.closed;
   }
 
+  /** Still held by the main process: neither closed nor handed to a renderer. */
+  get isOpenInMain(): boolean {
+    return !this.closed && !this.transferred;
+  }
+
   /** Hands the Node end over to a renderer; the main-side object is unusable afterwards. */
   transfer(): MessagePort {
     if (this.transferred || this.closed || this.started) {

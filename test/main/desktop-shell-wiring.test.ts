@@ -155,7 +155,7 @@ describe('the main window and the desktop shell', () => {
     send(SHELL_ATTENTION_CHANNEL);
     expect(win.flashing).toBe(true);
     const flashFrame = vi.spyOn(win, 'flashFrame');
-    shell.running?.services.showMainWindow();
+    shell.running?.state.windows.show();
     expect(flashFrame).toHaveBeenCalledWith(false);
     expect(win.overlays.slice(-2).map((overlay) => overlay.description)).toEqual([
       'Unread notifications',
@@ -186,7 +186,7 @@ describe('the development handle', () => {
     delete scope.__sorvaneShell;
     const shell = launchShell({ isPackaged: true });
     await shell.ready();
-    expect(shell.running?.state.shell).not.toBeNull();
+    expect(shell.built?.shell).not.toBeNull();
     expect(handleOf()).toBeUndefined();
   });
 });

@@ -121,7 +121,7 @@ describe('main window', () => {
   it('closes, and the app quits, while nothing hides it to the tray', async () => {
     const server = await startServer();
     const { shell, win } = await launchOn(server);
-    shell.running?.state.shell?.runAction('toggleCloseToTray');
+    shell.built?.shell.runAction('toggleCloseToTray');
     win.close();
     await until(() => shell.sim.app.exited);
     expect(win.isDestroyed()).toBe(true);
@@ -132,14 +132,14 @@ describe('main window', () => {
     const server = await startServer();
     const { shell, win } = await launchOn(server, { platform: 'darwin' });
     // With closing to the tray on, the window would only hide and nothing would be created.
-    shell.running?.state.shell?.runAction('toggleCloseToTray');
+    shell.built?.shell.runAction('toggleCloseToTray');
     win.close();
     await until(() => win.isDestroyed());
-    shell.running?.services.showMainWindow();
-    shell.running?.services.showMainWindow();
+    shell.running?.state.windows.show();
+    shell.running?.state.windows.show();
     const windows = shell.sim.windows();
     expect(windows).toHaveLength(1);
     expect(windows[0]).not.toBe(win);
-    expect(shell.running?.state.mainWindow).toBe(windows[0]);
+    expect(shell.running?.state.windows.current()).toBe(windows[0]);
   });
 });

@@ -132,7 +132,7 @@ describe('leave dialog', () => {
     expect(win.isVisible()).toBe(true);
     await nextTurn();
     expect(shell.sim.app.exited).toBe(false);
-    expect(shell.running?.state.quitting).toBe(false);
+    expect(shell.running?.state.lifecycle.quitting).toBe(false);
     expect(win.isDestroyed()).toBe(false);
     // With the quit over, closing the window hides it to the tray again.
     win.close();
@@ -147,7 +147,7 @@ describe('a close that the page outlives', () => {
     [
       'a close with closing to the tray off',
       (shell: Shell) => {
-        shell.running?.state.shell?.runAction('toggleCloseToTray');
+        shell.built?.shell.runAction('toggleCloseToTray');
         shell.sim.windows()[0]!.close();
       },
     ],

@@ -129,7 +129,7 @@ describe('opening the picker', () => {
     expect(picker.getParentWindow()).toBe(main);
     expect(picker.hasMenu()).toBe(false);
     expect(picker.isFocused()).toBe(true);
-    expect(shell.running?.state.picker?.owns(picker.webContents as never)).toBe(true);
+    expect(shell.built?.picker.owns(picker.webContents as never)).toBe(true);
     // The page's own title never reaches the native title.
     picker.pageTitleUpdated('Something else');
     expect(picker.getTitle()).toBe('Share your screen');
@@ -156,7 +156,7 @@ describe('opening the picker', () => {
     void requestDisplayMedia({ frame: null });
     const picker = await shownPicker();
     expect(picker.webContents.loads).toEqual(['sorvane-app://local/picker.html?lang=fa']);
-    expect(picker.getTitle()).toBe(shell.running?.state.labels.pickerTitle);
+    expect(picker.getTitle()).toBe(shell.running?.state.labels.current().pickerTitle);
     expect(picker.options).toMatchObject({ backgroundColor: '#0b0b22' });
     expect(picker.options.parent).toBeUndefined();
     expect(picker.options.modal).toBeUndefined();
@@ -291,7 +291,7 @@ describe('the picker ends without a choice', () => {
     end(picker);
     await expect(answer).resolves.toBeNull();
     await until(() => picker.isDestroyed());
-    expect(shell.running?.state.picker?.owns(pageHost as never)).toBe(false);
+    expect(shell.built?.picker.owns(pageHost as never)).toBe(false);
     void requestDisplayMedia();
     const next = await shownPicker();
     expect(next).not.toBe(picker);

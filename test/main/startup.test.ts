@@ -94,9 +94,9 @@ describe('start-up', () => {
 
   it('switches to the labels of the system locale once ready', async () => {
     const shell = launchShell({ locale: 'fa-IR' });
-    expect(shell.running?.state.labels.quit).toBe('Quit');
+    expect(shell.running?.state.labels.current().quit).toBe('Quit');
     await shell.ready();
-    expect(shell.running?.state.labels.quit).toBe('خروج');
+    expect(shell.running?.state.labels.current().quit).toBe('خروج');
   });
 });
 
@@ -140,12 +140,12 @@ describe('second launch', () => {
     const env = { SORVANE_DESKTOP_URL: server.origin };
     const first = launchShell({ appData, env, argv: ['Sorvane.exe', '--sorvane-start-hidden'] });
     await first.sim.app.emitReady();
-    first.running?.services.showMainWindow();
+    first.running?.state.windows.show();
     await first.running?.ready;
     // The ready sequence waits for the handoff check, so the request really comes first; the
     // window then opens as on a normal launch, and its splash goes when it shows.
     await until(() => first.sim.windows()[0]!.isVisible());
-    expect(first.sim.windows()).toEqual([first.running?.state.mainWindow]);
+    expect(first.sim.windows()).toEqual([first.running?.state.windows.current()]);
   });
 });
 
@@ -158,27 +158,27 @@ describe('quitting', () => {
     for (const event of ['before-quit', 'will-quit', 'quit'] as const) {
       shell.sim.app.on(event, () => order.push(event));
     }
-    shell.running?.state.shell?.runAction('toggleCloseToTray');
+    shell.built?.shell.runAction('toggleCloseToTray');
     shell.sim.windows()[0]!.close();
     await until(() => shell.sim.app.exited);
     expect(order).toEqual(['before-quit', 'will-quit', 'quit']);
     expect(shell.sim.app.exitCode).toBe(0);
-    expect(shell.running?.state.quitting).toBe(true);
-    expect(shell.running?.state.mainWindow).toBeNull();
+    expect(shell.running?.state.lifecycle.quitting).toBe(true);
+    expect(shell.running?.state.windows.current()).toBeNull();
   });
 
   it('keeps running on macOS and opens a new window without a splash on activation', async () => {
     const server = await appServer();
     const shell = launchShell({ platform: 'darwin', env: { SORVANE_DESKTOP_URL: server.origin } });
     await shell.ready();
-    shell.running?.state.shell?.runAction('toggleCloseToTray');
+    shell.built?.shell.runAction('toggleCloseToTray');
     const first = shell.sim.windows()[0]!;
     first.close();
     await until(() => first.isDestroyed());
     expect(shell.sim.app.exited).toBe(false);
     shell.sim.app.emit('activate', {}, false);
     expect(shell.sim.windows()).toHaveLength(1);
-    expect(shell.running?.state.mainWindow).toBe(shell.sim.windows()[0]);
+    expect(shell.running?.state.windows.current()).toBe(shell.sim.windows()[0]);
   });
 
   it('ends with the Windows session at once: quitting, and no close or quit events', async () => {
@@ -192,7 +192,7 @@ describe('quitting', () => {
     }
     win.on('close', () => events.push('close'));
     let quittingAtEnd: boolean | undefined;
-    win.on('session-end', () => (quittingAtEnd = shell.running?.state.quitting));
+    win.on('session-end', () => (quittingAtEnd = shell.running?.state.lifecycle.quitting));
     expect(shell.sim.system.querySessionEnd()).toBe(true);
     shell.sim.system.endSession();
     expect(quittingAtEnd).toBe(true);
@@ -208,7 +208,7 @@ describe('quitting', () => {
     await until(() => win.isVisible());
     // Windows asked, then another program refused the shutdown: nothing more arrives.
     expect(shell.sim.system.querySessionEnd(['logoff'])).toBe(true);
-    expect(shell.running?.state.quitting).toBe(false);
+    expect(shell.running?.state.lifecycle.quitting).toBe(false);
     win.close();
     expect(win.isVisible()).toBe(false);
     await until(() => shell.sim.trays[0]!.balloons.length === 1);

@@ -135,7 +135,7 @@ describe('the update test mode', () => {
     expect(shell.logs).toContain(
       '[sorvane-desktop] Update test mode disabled: SORVANE_DESKTOP_UPDATE_URL must be an https URL, or http on a loopback host, ending in "/"',
     );
-    expect(shell.running?.state.updater).toBeNull();
+    expect(shell.built?.updater).toBeNull();
     shell.sim.app.quit();
     expect(update.server.requests).toEqual([]);
   });

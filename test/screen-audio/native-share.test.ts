@@ -155,7 +155,7 @@ describe('a screen share with native sound', () => {
     // Asked to stop, the helper ends by itself when its input closes.
     expect(t.helper.exitCode).toBe(0);
     await until(() => t.page.closed());
-    expect(t.shell.running?.state.screenAudio?.activeCount).toBe(0);
+    expect(t.shell.built?.screenAudio.bridge.activeCount).toBe(0);
   });
 
   it('ends silently when the page navigates away, and forgets that it subscribed', async () => {
@@ -169,7 +169,7 @@ describe('a screen share with native sound', () => {
       'starting',
       'started',
     ]);
-    expect(t.shell.running?.state.screenAudio?.eligible(t.frame())).toBeNull();
+    expect(t.shell.built?.screenAudio.bridge.eligible(t.frame())).toBeNull();
   });
 
   it('terminates the helper when the shell quits', async () => {

@@ -25,7 +25,7 @@ export function pageDriver(shell: LaunchedShell, appOrigin: string) {
   const contents = main.webContents;
   const { ipcMain, session } = shell.sim;
   const frame = () => contents.mainFrame as SimFrame;
-  const bridge = () => shell.running!.state.screenAudio!;
+  const bridge = () => shell.built!.screenAudio.bridge;
 
   const ready = (version: unknown, from: SimFrame = frame(), sender = contents) =>
     ipcMain.send(sender, SCREEN_AUDIO_READY_CHANNEL, [version], from);

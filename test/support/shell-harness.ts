@@ -6,6 +6,7 @@ import { createSimulatedElectron, nextTurn, type SimulatedElectron } from '../el
 import type { SimulatedElectronOptions } from '../electron-sim';
 import type { HelperSpawn } from '../../src/audio-capture';
 import type { ProcessInfo } from '../../src/main/platform';
+import type { ReadyShell } from '../../src/main/ready-sequence';
 import { runMain, type RunningShell } from '../../src/main/startup';
 
 export const REPO_DIST = path.join(__dirname, '..', '..', 'dist');
@@ -35,6 +36,8 @@ const missingProgram: HelperSpawn = (command) => {
 export interface LaunchedShell {
   sim: SimulatedElectron;
   running: RunningShell | null;
+  /** What the ready sequence built, once ready() has run. */
+  built: ReadyShell | null;
   logs: string[];
   proc: ProcessInfo;
   /** The platform becomes ready and the ready sequence runs. */
@@ -80,13 +83,14 @@ export function launchShell(options: LaunchOptions = {}): LaunchedShell {
   const shell: LaunchedShell = {
     sim,
     running,
+    built: null,
     logs,
     proc,
     async ready() {
       await sim.app.emitReady();
-      await running?.ready;
+      shell.built = (await running?.ready) ?? null;
     },
-    mainWindow: () => running?.state.mainWindow as never,
+    mainWindow: () => running?.state.windows.current() as never,
   };
   launched.push(shell);
   return shell;

@@ -5,11 +5,11 @@ import { builtinModules } from 'node:module';
 import { bridges, pages, universalRules } from './runtime-folders.mjs';
 
 const entryPoints = [
-  'src/main/index.ts',
-  'src/app-bridge/index.ts',
-  'src/picker-bridge/index.ts',
-  'src/offline/offline.ts',
-  'src/picker-page/picker-page.ts',
+  'src/main/wiring/index.ts',
+  'src/bridges/app/app-bridge-entry.ts',
+  'src/bridges/picker/picker-bridge-entry.ts',
+  'src/pages/offline/offline-page.ts',
+  'src/pages/picker/picker-page.ts',
 ];
 
 const runtimes = [

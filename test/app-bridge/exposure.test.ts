@@ -1,9 +1,9 @@
 // Where the app bridge exposes anything, and what the page sees there.
 import { describe, expect, it } from 'vitest';
-import { ORIGIN_SWITCH } from '../../src/app-bridge/app-origin';
-import { MAX_UNREAD } from '../../src/app-bridge/shell-values';
-import { APP_ORIGIN_ARG } from '../../src/main/window-options';
-import { MAX_UNREAD as POLICY_MAX_UNREAD } from '../../src/policy';
+import { ORIGIN_SWITCH } from '../../src/bridges/app/app-origin';
+import { MAX_UNREAD } from '../../src/bridges/app/shell-values';
+import { APP_ORIGIN_ARG } from '../../src/main/wiring/window-options';
+import { MAX_UNREAD as POLICY_MAX_UNREAD } from '../../src/rules';
 import { ORIGIN_ARG, startBridge, topWindow } from './fake-host';
 
 describe('app origin from the launch argument', () => {

@@ -2,7 +2,7 @@
 // exposed, the message hub records what is sent and lets a test deliver messages, and the window
 // is a plain record whose top and origin a test sets.
 import { vi } from 'vitest';
-import { installAppBridge, type BridgeWindow } from '../../src/app-bridge/install';
+import { installAppBridge, type BridgeWindow } from '../../src/bridges/app/install';
 
 export const APP = 'https://app.sorvane.test';
 export const ORIGIN_ARG = `--sorvane-app-origin=${APP}`;

@@ -1,6 +1,6 @@
 // Handler sets: isolation, snapshots, duplicates and removers.
 import { describe, expect, it, vi } from 'vitest';
-import { handlerSet } from '../../src/app-bridge/handler-set';
+import { handlerSet } from '../../src/bridges/app/handler-set';
 
 describe('handlerSet', () => {
   it('calls every handler in order of adding, even after one throws', () => {

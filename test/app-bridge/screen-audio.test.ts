@@ -5,7 +5,7 @@ import {
   SCREEN_AUDIO_STATUS_CHANNEL,
   SCREEN_AUDIO_STOP_CHANNEL,
   SCREEN_AUDIO_STREAM_CHANNEL,
-} from '../../src/bridge-channels';
+} from '../../src/rules/bridge-channels';
 import { APP, fakePort, startBridge, topWindow } from './fake-host';
 
 type Bridge = ReturnType<typeof startBridge>;

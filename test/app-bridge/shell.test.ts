@@ -7,7 +7,7 @@ import {
   SHELL_OPEN_CHANNEL,
   SHELL_UNREAD_CHANNEL,
   SHELL_VOICE_CHANNEL,
-} from '../../src/bridge-channels';
+} from '../../src/rules/bridge-channels';
 import { startBridge, topWindow } from './fake-host';
 
 const USER = '0f8fad5b-d9cb-469f-a165-70867728950e';

@@ -9,7 +9,7 @@ import {
   type HelperSpawn,
   type QuitNotifier,
   type WatchedPageHost,
-} from '../../src/audio-capture';
+} from '../../src/main/audio-capture';
 import { fakeSpawn, settle, type FakeHelper } from './fake-helper';
 import { emulator, recordEvents } from './session-recorder';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isValidPid, normaliseWindowHandle, planCapture } from '../../src/audio-capture';
+import { isValidPid, normaliseWindowHandle, planCapture } from '../../src/main/audio-capture';
 
 /** The 8 raw bytes of a native window handle, little-endian, as the platform hands them over. */
 const raw64 = (value: bigint) => {

@@ -6,7 +6,7 @@ import {
   planCapture,
   type CaptureSessionInputs,
   type HelperSpawn,
-} from '../../src/audio-capture';
+} from '../../src/main/audio-capture';
 import { fakeSpawn, settle, type FakeHelper } from './fake-helper';
 import { emulator, recordEvents } from './session-recorder';
 import { concatBytes, encodeHeader, encodePacket, encodeStream } from './stream-fixture';

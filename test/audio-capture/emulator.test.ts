@@ -15,8 +15,8 @@ import {
   type HelperStatus,
   type ParserError,
   type StreamFormat,
-} from '../../src/audio-capture';
-import { resolveAudioHelper, TEST_HELPER_ENV } from '../../src/screen-audio/audio-helper';
+} from '../../src/main/audio-capture';
+import { resolveAudioHelper, TEST_HELPER_ENV } from '../../src/main/screen-audio/audio-helper';
 
 const appDir = join(__dirname, '..', '..', 'dist');
 const selfPid = String(process.pid);

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import { vi } from 'vitest';
-import type { HelperProcess, HelperSpawnOptions } from '../../src/audio-capture';
+import type { HelperProcess, HelperSpawnOptions } from '../../src/main/audio-capture';
 
 export class FakeHelper extends EventEmitter implements HelperProcess {
   readonly pid = 4242;

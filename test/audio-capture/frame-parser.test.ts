@@ -5,7 +5,7 @@ import {
   type AudioPacket,
   type ParserError,
   type StreamFormat,
-} from '../../src/audio-capture';
+} from '../../src/main/audio-capture';
 import {
   concatBytes,
   encodeHeader,

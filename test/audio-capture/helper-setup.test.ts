@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { helperEnvironment, resolveHelperPath } from '../../src/audio-capture';
+import { helperEnvironment, resolveHelperPath } from '../../src/main/audio-capture';
 
 describe('helperEnvironment', () => {
   it.each<[string, Record<string, string | undefined>, Record<string, string>]>([

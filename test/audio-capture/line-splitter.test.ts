@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createLineSplitter, parseStatusLine } from '../../src/audio-capture';
+import { createLineSplitter, parseStatusLine } from '../../src/main/audio-capture';
 import { splitAt } from './stream-fixture';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseProbeOutput } from '../../src/audio-capture';
+import { parseProbeOutput } from '../../src/main/audio-capture';
 
 const invalid = { supported: false, build: null, reason: 'probe-invalid' };
 

@@ -7,8 +7,8 @@ import type {
   CaptureEvents,
   CaptureHandlers,
   HelperSpawn,
-} from '../../src/audio-capture';
-import { resolveAudioHelper, TEST_HELPER_ENV } from '../../src/screen-audio/audio-helper';
+} from '../../src/main/audio-capture';
+import { resolveAudioHelper, TEST_HELPER_ENV } from '../../src/main/screen-audio/audio-helper';
 
 export type RecordedEvent = { [E in CaptureEventName]: [E, CaptureEvents[E]] }[CaptureEventName];
 

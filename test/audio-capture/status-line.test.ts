@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseStatusLine } from '../../src/audio-capture';
+import { parseStatusLine } from '../../src/main/audio-capture';
 
 describe('parseStatusLine', () => {
   it('gives exactly level and code for a bare status', () => {

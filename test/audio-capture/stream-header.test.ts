@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeSamples } from '../../src/audio-capture/samples';
-import { parseStreamHeader } from '../../src/audio-capture';
+import { decodeSamples } from '../../src/main/audio-capture/samples';
+import { parseStreamHeader } from '../../src/main/audio-capture';
 import { encodeHeader, type HeaderFields } from './stream-fixture';
 
 describe('parseStreamHeader', () => {

@@ -9,7 +9,7 @@ import {
   resolveAppUrl,
   resolveDevUserDataDir,
   resolveLegacyOrigin,
-} from '../../src/config';
+} from '../../src/main/config';
 
 const APP = { url: 'https://app.sorvane.chat/', origin: 'https://app.sorvane.chat' };
 

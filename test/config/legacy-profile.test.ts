@@ -8,7 +8,7 @@ import {
   resolveUserDataDir,
   type EvidenceFs,
   type EvidenceReader,
-} from '../../src/config';
+} from '../../src/main/config';
 
 const HOST = 'app.ambrel.chat';
 let root: string;

@@ -6,8 +6,8 @@ import {
   type GpuClipboard,
   type GpuDiagnosticsOptions,
   type GpuDialog,
-} from '../../src/gpu-diagnostics';
-import { getLabels, type Labels } from '../../src/policy';
+} from '../../src/main/gpu-diagnostics';
+import { getLabels, type Labels } from '../../src/rules';
 import { FakeClipboard, FakeDialog, FakeGpuApp, FakeWindow, RUNTIME, type FakeBox } from './fakes';
 
 const EN = getLabels('en');

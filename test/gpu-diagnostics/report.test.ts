@@ -5,8 +5,8 @@ import {
   gpuReportJson,
   sanitizeGpuDiagnostics,
   type GpuReport,
-} from '../../src/gpu-diagnostics';
-import { getLabels } from '../../src/policy';
+} from '../../src/main/gpu-diagnostics';
+import { getLabels } from '../../src/rules';
 import { BASIC_INFO, FEATURE_STATUS, RUNTIME } from './fakes';
 
 const RUNTIME_WITH_APP = { ...RUNTIME, appVersion: '0.1.0' };

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { markHandoffDone, readHandoffState } from '../../src/handoff-state';
+import { markHandoffDone, readHandoffState } from '../../src/main/stores/handoff-store';
 
 const AT = new Date(Date.UTC(2025, 0, 31, 12, 0, 0, 0));
 

@@ -9,7 +9,7 @@ import {
 import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openLogFile } from '../../src/log';
+import { openLogFile } from '../../src/main/log';
 import { disposeLaunched, tempDir } from '../support/shell-harness';
 
 afterEach(() => disposeLaunched());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutLogText, describeError, escapeLogText } from '../../src/log';
+import { cutLogText, describeError, escapeLogText } from '../../src/main/log';
 
 describe('escapeLogText', () => {
   it.each([

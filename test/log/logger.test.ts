@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createConsoleSink, createLogger, formatFileLine, type LogRecord } from '../../src/log';
+import {
+  createConsoleSink,
+  createLogger,
+  formatFileLine,
+  type LogRecord,
+} from '../../src/main/log';
 
 const AT = new Date('2026-03-04T05:06:07.089Z');
 

@@ -110,6 +110,6 @@ it('shows a failed start-up with the log file, whose line names the sources', as
     /ERROR \[sorvane-desktop\] start-up failed: Error: Failed to register protocol: sorvane-app\\n {4}at /,
   );
   // Source maps turn the bundle's positions back into the files they came from.
-  expect(line).toMatch(/src[/\\]main[/\\]local-scheme\.ts:\d+:\d+/);
+  expect(line).toMatch(/src[/\\]main[/\\]wiring[/\\]local-scheme\.ts:\d+:\d+/);
   expect(lines()).toHaveLength(1);
 });

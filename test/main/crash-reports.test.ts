@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startCrashReports } from '../../src/main/crash-reports';
+import { startCrashReports } from '../../src/main/wiring/crash-reports';
 
 function start(uploadUrl: string | null, startError?: Error) {
   const crashReporter = {

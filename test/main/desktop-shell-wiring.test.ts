@@ -6,7 +6,7 @@ import {
   SHELL_NOTIFY_CHANNEL,
   SHELL_OPEN_CHANNEL,
   SHELL_UNREAD_CHANNEL,
-} from '../../src/bridge-channels';
+} from '../../src/rules/bridge-channels';
 import type { SimBrowserWindow, SimMenu } from '../electron-sim';
 import {
   disposeLaunched,

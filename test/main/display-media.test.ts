@@ -4,8 +4,8 @@ import {
   type DisplayMediaRequest,
   type NativeSoundService,
   type NativeStartResult,
-} from '../../src/main/display-media';
-import type { PickerChoice } from '../../src/picker';
+} from '../../src/main/wiring/display-media';
+import type { PickerChoice } from '../../src/main/picker';
 
 const APP = 'https://app.sorvane.test';
 const SCREEN = { id: 'screen:0:0', name: 'Screen 1', thumbnail: null };

@@ -1,8 +1,8 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createHandoff, type HandoffStore } from '../../src/main/handoff';
-import type { HandoffRecord } from '../../src/main/process-state';
+import { createHandoff, type HandoffStore } from '../../src/main/wiring/handoff';
+import type { HandoffRecord } from '../../src/main/wiring/process-state';
 import { disposeLaunched, launchShell, tempDir, until } from '../support/shell-harness';
 import { refusedOrigin, routes, startServer, type Route } from '../support/servers';
 import type { TestServer } from '../support/servers';

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Protocol } from 'electron';
-import { createLocalSchemeHandler, registerLocalProtocol } from '../../src/main/local-scheme';
-import { LOCAL_CONTENT_SECURITY_POLICY, PICKER_CONTENT_SECURITY_POLICY } from '../../src/policy';
+import {
+  createLocalSchemeHandler,
+  registerLocalProtocol,
+} from '../../src/main/wiring/local-scheme';
+import { LOCAL_CONTENT_SECURITY_POLICY, PICKER_CONTENT_SECURITY_POLICY } from '../../src/rules';
 
 const MAIN_DIR = '/opt/sorvane/dist';
 

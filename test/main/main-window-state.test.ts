@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
-import { createWindowStateKeeper } from '../../src/main/main-window-state';
-import type { MainWindowLike } from '../../src/main/platform';
-import type { WindowStateStore } from '../../src/window-state';
+import { createWindowStateKeeper } from '../../src/main/wiring/main-window-state';
+import type { MainWindowLike } from '../../src/main/wiring/platform';
+import type { WindowStateStore } from '../../src/main/stores/window-state-store';
 
 const APP = 'https://app.sorvane.test';
 

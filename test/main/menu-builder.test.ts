@@ -4,8 +4,8 @@ import {
   createMenuBuilder,
   type MenuFactory,
   type NativeMenuItemOptions,
-} from '../../src/main/menu-builder';
-import type { MenuItemSpec } from '../../src/policy';
+} from '../../src/main/wiring/menu-builder';
+import type { MenuItemSpec } from '../../src/rules';
 
 interface FakeWindow {
   id: number;

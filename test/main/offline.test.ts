@@ -4,8 +4,8 @@ import {
   createOfflineController,
   reloadOrRetry,
   type OfflinePageHost,
-} from '../../src/main/offline';
-import { buildOfflineUrl } from '../../src/policy';
+} from '../../src/main/wiring/offline';
+import { buildOfflineUrl } from '../../src/rules';
 
 const TARGET = { url: 'https://app.sorvane.test/', origin: 'https://app.sorvane.test' };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createOpenExternal } from '../../src/main/open-external';
+import { createOpenExternal } from '../../src/main/wiring/open-external';
 
 function setUp(openExternal: (url: string) => Promise<void>, allow = () => true) {
   const warnings: unknown[][] = [];

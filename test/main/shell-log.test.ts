@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openShellLog } from '../../src/main/log';
+import { openShellLog } from '../../src/main/wiring/log';
 import { disposeLaunched, tempDir } from '../support/shell-harness';
 
 afterEach(() => disposeLaunched());

@@ -3,7 +3,7 @@ import {
   PICKER_CANCEL_CHANNEL,
   PICKER_LIST_CHANNEL,
   PICKER_PICK_CHANNEL,
-} from '../../src/bridge-channels';
+} from '../../src/rules/bridge-channels';
 import type { SimBrowserWindow, SimFrame, SimulatedElectron } from '../electron-sim';
 import { disposeLaunched, launchShell, until, type LaunchOptions } from '../support/shell-harness';
 import { startServer, type TestServer } from '../support/servers';

@@ -4,8 +4,8 @@ import {
   parseOfflineParams,
   retryDelaySeconds,
   toPersianDigits,
-} from '../../src/offline/offline-params';
-import { countdownText } from '../../src/offline/offline-texts';
+} from '../../src/pages/offline/offline-params';
+import { countdownText } from '../../src/pages/offline/offline-texts';
 
 describe("the offline page's parameters", () => {
   it.each([

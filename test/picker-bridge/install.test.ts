@@ -5,8 +5,8 @@ import {
   PICKER_CANCEL_CHANNEL,
   PICKER_LIST_CHANNEL,
   PICKER_PICK_CHANNEL,
-} from '../../src/bridge-channels';
-import { installPickerBridge, type PickerBridgeWindow } from '../../src/picker-bridge/install';
+} from '../../src/rules/bridge-channels';
+import { installPickerBridge, type PickerBridgeWindow } from '../../src/bridges/picker/install';
 
 const PICKER_URL = 'sorvane-app://local/picker.html?lang=en&audio=1';
 

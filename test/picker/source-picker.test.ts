@@ -1,9 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PICKER_LIST_CHANNEL, PICKER_PICK_CHANNEL } from '../../src/bridge-channels';
-import { createLocalSchemeHandler, registerLocalProtocol } from '../../src/main/local-scheme';
-import { createSourcePicker, type SourcePickerDeps } from '../../src/picker';
-import { getLabels, type PickerSourceView } from '../../src/policy';
+import { PICKER_LIST_CHANNEL, PICKER_PICK_CHANNEL } from '../../src/rules/bridge-channels';
+import {
+  createLocalSchemeHandler,
+  registerLocalProtocol,
+} from '../../src/main/wiring/local-scheme';
+import { createSourcePicker, type SourcePickerDeps } from '../../src/main/picker';
+import { getLabels, type PickerSourceView } from '../../src/rules';
 import { createSimulatedElectron, type SimBrowserWindow } from '../electron-sim';
 import { REPO_DIST, disposeLaunched, tempDir, until } from '../support/shell-harness';
 

@@ -15,7 +15,7 @@ import {
   pickerSourceView,
   validatePickerChoice,
   windowHandleLow32,
-} from '../../src/policy';
+} from '../../src/rules';
 
 const hostile = fc.anything({
   withBigInt: true,

@@ -14,7 +14,7 @@ import {
   pickerSourceView,
   validatePickerChoice,
   windowHandleLow32,
-} from '../../src/policy';
+} from '../../src/rules';
 
 const APP = 'https://app.sorvane.chat';
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';

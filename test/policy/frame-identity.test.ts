@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sameFrame } from '../../src/policy';
+import { sameFrame } from '../../src/rules';
 
 const frame = { frameToken: 'token-a', processId: 4 };
 

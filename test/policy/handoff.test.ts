@@ -7,7 +7,7 @@ import {
   handoffCookieUrl,
   isHandoffBeginUrl,
   isHandoffStartUrl,
-} from '../../src/policy';
+} from '../../src/rules';
 
 const APP = 'https://app.sorvane.chat';
 const LEGACY = 'https://ambrel.example';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getLabels, pickLanguage } from '../../src/policy/labels';
+import { getLabels, pickLanguage } from '../../src/rules/labels/labels';
 
 const en = getLabels('en');
 const fa = getLabels('fa');

@@ -7,7 +7,7 @@ import {
   PICKER_CONTENT_SECURITY_POLICY,
   isLocalUrl,
   resolveLocalAsset,
-} from '../../src/policy';
+} from '../../src/rules';
 
 describe('local pages policy', () => {
   it('joins the eight directives, and widens only the picker to data-URL images', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tidySeparators, type MenuItemSpec } from '../../src/policy/menu-spec';
+import { tidySeparators, type MenuItemSpec } from '../../src/rules/menu-spec';
 
 const sep: MenuItemSpec = { type: 'separator' };
 const a: MenuItemSpec = { label: 'A', action: 'a' };

@@ -4,7 +4,7 @@ import {
   buildContextMenuTemplate,
   getLabels,
   type MenuItemSpec,
-} from '../../src/policy';
+} from '../../src/rules';
 
 const en = getLabels('en');
 const appOrigin = 'https://app.sorvane.chat';

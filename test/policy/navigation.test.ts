@@ -9,7 +9,7 @@ import {
   parseUrl,
   sameOrigin,
   toSafeExternalUrl,
-} from '../../src/policy';
+} from '../../src/rules';
 
 const APP = 'https://app.sorvane.chat';
 

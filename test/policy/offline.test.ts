@@ -7,7 +7,7 @@ import {
   sanitizeErrorCode,
   shouldShowOfflineForFailure,
   shouldShowOfflineForHttpStatus,
-} from '../../src/policy';
+} from '../../src/rules';
 
 const APP = 'https://app.sorvane.test';
 const OFFLINE = 'sorvane-app://local/offline.html';

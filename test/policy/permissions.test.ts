@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decidePermission } from '../../src/policy';
+import { decidePermission } from '../../src/rules';
 
 const appOrigin = 'https://app.sorvane.chat';
 const page = 'https://app.sorvane.chat/app/chat';

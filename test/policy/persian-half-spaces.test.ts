@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { getLabels } from '../../src/policy/labels';
+import { getLabels } from '../../src/rules/labels/labels';
 
 const ZWNJ = '\u200c';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { getLabels } from '../../src/policy/labels';
-import type { MenuItemSpec } from '../../src/policy/menu-spec';
-import { buildTrayMenuTemplate, shellSettingItems } from '../../src/policy/shell-menu';
-import { sanitizeShellVoice } from '../../src/policy/shell-voice';
+import { getLabels } from '../../src/rules/labels/labels';
+import type { MenuItemSpec } from '../../src/rules/menu-spec';
+import { buildTrayMenuTemplate, shellSettingItems } from '../../src/rules/shell-menu';
+import { sanitizeShellVoice } from '../../src/rules/shell-voice';
 
 const en = getLabels('en');
 const fa = getLabels('fa');

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { appChatLink, sanitizeShellNotification } from '../../src/policy/shell-notification';
+import { appChatLink, sanitizeShellNotification } from '../../src/rules/shell-notification';
 
 const ORIGIN = 'https://app.example.test';
 const UUID = '0a1b2c3d-4e5f-6789-abcd-ef0123456789';

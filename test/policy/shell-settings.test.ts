@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { sanitizeShellSettings } from '../../src/policy/shell-settings';
+import { sanitizeShellSettings } from '../../src/rules/shell-settings';
 
 describe('sanitizeShellSettings', () => {
   it.each([

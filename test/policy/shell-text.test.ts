@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { shellText } from '../../src/policy/shell-text';
+import { shellText } from '../../src/rules/shell-text';
 
 describe('shellText', () => {
   it.each([

@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { getLabels } from '../../src/policy/labels';
+import { getLabels } from '../../src/rules/labels/labels';
 import {
   localCount,
   overlayDescription,
   sanitizeUnread,
   trayTooltip,
   unreadBadge,
-} from '../../src/policy/shell-unread';
+} from '../../src/rules/shell-unread';
 
 const en = getLabels('en');
 const fa = getLabels('fa');

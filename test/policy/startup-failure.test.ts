@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getLabels, startupFailureBox, startupFailureReason } from '../../src/policy';
+import { getLabels, startupFailureBox, startupFailureReason } from '../../src/rules';
 
 const LOG = 'C:\\Users\\u\\AppData\\Roaming\\Sorvane\\logs\\main.log';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { clampWindowState, maximizedForSave, sanitizeWindowState } from '../../src/policy';
+import { clampWindowState, maximizedForSave, sanitizeWindowState } from '../../src/rules';
 
 const primary = { workArea: { x: 0, y: 0, width: 1920, height: 1040 } };
 const right = { workArea: { x: 1920, y: 0, width: 1280, height: 984 } };

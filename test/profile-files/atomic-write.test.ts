@@ -8,7 +8,7 @@ import {
   replaceFileAtomic,
   tempFileFor,
   writeJsonAtomic,
-} from '../../src/profile-files';
+} from '../../src/main/stores/profile-files';
 import { STATE_STORES } from './state-stores';
 
 // What the writes do to the disk, in order, with the real operations underneath.

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeStaleStateTempFiles } from '../../src/main/stale-state-files';
-import { isTempFileOf } from '../../src/profile-files';
+import { removeStaleStateTempFiles } from '../../src/main/wiring/stale-state-files';
+import { isTempFileOf } from '../../src/main/stores/profile-files';
 import { STATE_STORES, type StateStore } from './state-stores';
 
 const TRIALS_PER_STORE = 120;

@@ -10,7 +10,11 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isTempFileOf, removeStaleTempFiles, tempFileFor } from '../../src/profile-files';
+import {
+  isTempFileOf,
+  removeStaleTempFiles,
+  tempFileFor,
+} from '../../src/main/stores/profile-files';
 
 let dir: string;
 beforeEach(() => {

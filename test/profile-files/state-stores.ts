@@ -1,9 +1,9 @@
 // Every small state file of the profile folder, as its store writes and reads it, for the tests
 // that hold all of them to the same rules.
 import { join } from 'node:path';
-import { markHandoffDone, readHandoffState } from '../../src/handoff-state';
-import { createShellSettingsStore } from '../../src/shell-settings';
-import { createWindowStateStore } from '../../src/window-state';
+import { markHandoffDone, readHandoffState } from '../../src/main/stores/handoff-store';
+import { createShellSettingsStore } from '../../src/main/stores/shell-settings-store';
+import { createWindowStateStore } from '../../src/main/stores/window-state-store';
 
 export type StateValue = 'old' | 'new';
 

@@ -6,7 +6,7 @@ import {
   resolveAudioHelper,
   TEST_HELPER_ENV,
   TEST_SCENARIOS,
-} from '../../src/screen-audio/audio-helper';
+} from '../../src/main/screen-audio/audio-helper';
 
 const projectDir = join(__dirname, '..', '..');
 const appDir = join(projectDir, 'dist');

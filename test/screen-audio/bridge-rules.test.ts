@@ -3,8 +3,11 @@
 // the start's order and time-out, the page's stop, failures while running and replaced shares.
 import type { App, IpcMain, MessagePortMain, WebContents, WebFrameMain } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SCREEN_AUDIO_READY_CHANNEL, SCREEN_AUDIO_STOP_CHANNEL } from '../../src/bridge-channels';
-import type { HelperSpawn } from '../../src/audio-capture';
+import {
+  SCREEN_AUDIO_READY_CHANNEL,
+  SCREEN_AUDIO_STOP_CHANNEL,
+} from '../../src/rules/bridge-channels';
+import type { HelperSpawn } from '../../src/main/audio-capture';
 import {
   createScreenAudioBridge,
   type BridgeFrame,
@@ -12,7 +15,7 @@ import {
   type BridgePageHost,
   type MainPort,
   type ScreenAudioBridgeInputs,
-} from '../../src/screen-audio';
+} from '../../src/main/screen-audio';
 import { fakeSpawn, settle, type FakeHelper } from '../audio-capture/fake-helper';
 import { encodeHeader, encodePacket } from '../audio-capture/stream-fixture';
 import type { SimBrowserWindow, SimulatedElectron } from '../electron-sim';

@@ -4,7 +4,7 @@
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HelperSpawn } from '../../src/audio-capture';
+import type { HelperSpawn } from '../../src/main/audio-capture';
 import type { SimBrowserWindow, SimulatedElectron } from '../electron-sim';
 import { startServer, type TestServer } from '../support/servers';
 import { disposeLaunched, launchShell, until } from '../support/shell-harness';

@@ -9,8 +9,8 @@ import {
   SCREEN_AUDIO_STATUS_CHANNEL,
   SCREEN_AUDIO_STOP_CHANNEL,
   SCREEN_AUDIO_STREAM_CHANNEL,
-} from '../../src/bridge-channels';
-import type { PcmMessage } from '../../src/screen-audio';
+} from '../../src/rules/bridge-channels';
+import type { PcmMessage } from '../../src/main/screen-audio';
 import type { SimBrowserWindow, SimFrame } from '../electron-sim';
 import { until, type LaunchedShell } from '../support/shell-harness';
 

@@ -5,7 +5,7 @@ import {
   createPcmSender,
   type PcmMessage,
   type PcmPacket,
-} from '../../src/screen-audio/pcm-sender';
+} from '../../src/main/screen-audio/pcm-sender';
 
 const packet = (id: number, gapPackets?: number): PcmPacket => ({
   frames: 480,

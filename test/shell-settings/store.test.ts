@@ -10,7 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createShellSettingsStore } from '../../src/shell-settings';
+import { createShellSettingsStore } from '../../src/main/stores/shell-settings-store';
 
 const DEFAULTS = { closeToTray: true, closeHintShown: false };
 

@@ -18,8 +18,8 @@ import {
   SHELL_OPEN_CHANNEL,
   SHELL_UNREAD_CHANNEL,
   SHELL_VOICE_CHANNEL,
-} from '../../src/bridge-channels';
-import { getLabels } from '../../src/policy';
+} from '../../src/rules/bridge-channels';
+import { getLabels } from '../../src/rules';
 import {
   createDesktopShell,
   type ImageLoader,
@@ -29,7 +29,7 @@ import {
   type ShellWindow,
   type ToastFactory,
   type TrayFactory,
-} from '../../src/shell';
+} from '../../src/main/shell';
 import type { SimFileImage } from '../electron-sim';
 import { disposeLaunched, tempDir, until } from '../support/shell-harness';
 import { startServer } from '../support/servers';

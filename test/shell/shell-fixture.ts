@@ -2,10 +2,10 @@
 // loopback app server, with the page's messages sent through the simulated message hub.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createMenuBuilder, type MenuFactory } from '../../src/main/menu-builder';
-import { getLabels, type Labels } from '../../src/policy';
-import { createDesktopShell, type DesktopShellOptions } from '../../src/shell';
-import { createShellSettingsStore } from '../../src/shell-settings';
+import { createMenuBuilder, type MenuFactory } from '../../src/main/wiring/menu-builder';
+import { getLabels, type Labels } from '../../src/rules';
+import { createDesktopShell, type DesktopShellOptions } from '../../src/main/shell';
+import { createShellSettingsStore } from '../../src/main/stores/shell-settings-store';
 import {
   createSimulatedElectron,
   type SimBrowserWindow,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStartupSplash, SPLASH_URL } from '../../src/splash';
+import { createStartupSplash, SPLASH_URL } from '../../src/main/splash/startup-splash';
 import { createSimulatedElectron, type SimulatedElectron } from '../electron-sim';
 import { disposeLaunched, launchShell, tempDir, until } from '../support/shell-harness';
 import { routes, startServer, type TestServer } from '../support/servers';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64 } from '../../src/update-policy';
+import { decodeBase64 } from '../../src/main/update-policy';
 
 describe('decodeBase64', () => {
   it('decodes what Node encodes, at the expected length', () => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { planUpdatesCleanup } from '../../src/update-policy';
+import { planUpdatesCleanup } from '../../src/main/update-policy';
 
 const INSTALLER = 'Ambrel-Setup-1.2.3.exe';
 const FOLDER = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveUpdateConfig, type UpdateConfigInputs } from '../../src/update-policy';
+import { resolveUpdateConfig, type UpdateConfigInputs } from '../../src/main/update-policy';
 import { makeKey } from './fixtures';
 
 const buildKey = makeKey().text;

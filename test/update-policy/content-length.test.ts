@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { contentLengthMatches, contentLengthWithin } from '../../src/update-policy';
+import { contentLengthMatches, contentLengthWithin } from '../../src/main/update-policy';
 
 describe('contentLengthWithin', () => {
   it.each([

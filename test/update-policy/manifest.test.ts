@@ -4,7 +4,7 @@ import {
   parseManifestJson,
   validateManifest,
   type ManifestDecision,
-} from '../../src/update-policy';
+} from '../../src/main/update-policy';
 import { DIGEST_B64, bytes, makeKey, manifestBytes, manifestFields, signed } from './fixtures';
 
 const owner = makeKey();

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { getLabels } from '../../src/policy';
+import { getLabels } from '../../src/rules';
 import {
   buildCheckResult,
   buildInstallPrompt,
   isConnectionFailure,
   type CheckOutcome,
   type UpdateLabels,
-} from '../../src/update-policy';
+} from '../../src/main/update-policy';
 
 const en = getLabels('en');
 const fa = getLabels('fa');

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import * as rules from '../../src/update-policy';
+import * as rules from '../../src/main/update-policy';
 import { makeKey } from './fixtures';
 
 const key = makeKey().text;

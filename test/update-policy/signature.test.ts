@@ -9,8 +9,8 @@ import {
   parseSignature,
   signedPayload,
   verifyManifestSignature,
-} from '../../src/update-policy';
-import { UPDATE_PUBLIC_KEYS } from '../../src/update-key';
+} from '../../src/main/update-policy';
+import { UPDATE_PUBLIC_KEYS } from '../../src/main/stores/update-key';
 import { bytes, makeKey, manifestBytes, signatureText, signed } from './fixtures';
 
 const owner = makeKey();

@@ -4,7 +4,7 @@ import {
   parseTestBaseUrl,
   updateBaseUrl,
   updateFileUrls,
-} from '../../src/update-policy';
+} from '../../src/main/update-policy';
 
 const BASE = 'https://app.sorvane.chat/downloads/desktop/';
 

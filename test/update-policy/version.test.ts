@@ -6,7 +6,7 @@ import {
   isNewerVersion,
   parseInstallerFileName,
   parseVersion,
-} from '../../src/update-policy';
+} from '../../src/main/update-policy';
 
 const part = fc.integer({ min: 0, max: 999_999_999 });
 const triple = fc.tuple(part, part, part);

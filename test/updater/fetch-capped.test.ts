@@ -1,7 +1,7 @@
 import type { Net } from 'electron';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { UpdateFetch } from '../../src/updater/http-client';
-import { createUpdateTransfers } from '../../src/updater/update-transfers';
+import type { UpdateFetch } from '../../src/main/updater/http-client';
+import { createUpdateTransfers } from '../../src/main/updater/update-transfers';
 import {
   redirectTo,
   serveBytes,

@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HASH_CHUNK_BYTES, hashFile, hashFileSync } from '../../src/updater/file-hash';
-import { verifyFile, verifyFileSync } from '../../src/updater/verify-file';
+import { HASH_CHUNK_BYTES, hashFile, hashFileSync } from '../../src/main/updater/file-hash';
+import { verifyFile, verifyFileSync } from '../../src/main/updater/verify-file';
 import { makeRelease } from './release-fixture';
 
 let dir: string;

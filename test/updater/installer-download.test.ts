@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createRenameWithRetry, type RenameFile } from '../../src/profile-files';
-import { FLUSH_AHEAD_BYTES } from '../../src/updater/partial-file';
-import { createUpdateTransfers } from '../../src/updater/update-transfers';
-import type { UpdateTimers } from '../../src/updater/update-timers';
+import { createRenameWithRetry, type RenameFile } from '../../src/main/stores/profile-files';
+import { FLUSH_AHEAD_BYTES } from '../../src/main/updater/partial-file';
+import { createUpdateTransfers } from '../../src/main/updater/update-transfers';
+import type { UpdateTimers } from '../../src/main/updater/update-timers';
 import {
   redirectTo,
   serveBytes,

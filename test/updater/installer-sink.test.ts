@@ -1,7 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { SINK_SLOTS, SINK_SLOT_BYTES, createInstallerSink } from '../../src/updater/installer-sink';
-import type { PartialFile } from '../../src/updater/partial-file';
+import {
+  SINK_SLOTS,
+  SINK_SLOT_BYTES,
+  createInstallerSink,
+} from '../../src/main/updater/installer-sink';
+import type { PartialFile } from '../../src/main/updater/partial-file';
 
 const MiB = 1024 * 1024;
 

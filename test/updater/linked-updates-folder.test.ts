@@ -11,9 +11,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearDirectory } from '../../src/updater/clear-directory';
-import { restorePendingUpdate, savePendingManifest } from '../../src/updater/pending-update';
-import { createUpdateTransfers } from '../../src/updater/update-transfers';
+import { clearDirectory } from '../../src/main/updater/clear-directory';
+import { restorePendingUpdate, savePendingManifest } from '../../src/main/updater/pending-update';
+import { createUpdateTransfers } from '../../src/main/updater/update-transfers';
 import { serveBytes, startLoopbackServer } from './loopback-server';
 import { RUNNING_VERSION, makeRelease } from './release-fixture';
 

@@ -2,9 +2,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UpdateFetch, UpdateResponse } from '../../src/updater/http-client';
-import { createUpdateTransfers } from '../../src/updater/update-transfers';
-import type { UpdateTimers } from '../../src/updater/update-timers';
+import type { UpdateFetch, UpdateResponse } from '../../src/main/updater/http-client';
+import { createUpdateTransfers } from '../../src/main/updater/update-transfers';
+import type { UpdateTimers } from '../../src/main/updater/update-timers';
 import { makeRelease } from './release-fixture';
 
 // An HTTP client that loses every abort: the answer, or each read of its body, waits for ever

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fetchManifest } from '../../src/updater/manifest-fetch';
-import { createUpdateTransfers } from '../../src/updater/update-transfers';
+import { fetchManifest } from '../../src/main/updater/manifest-fetch';
+import { createUpdateTransfers } from '../../src/main/updater/update-transfers';
 import { signed } from '../update-policy/fixtures';
 import {
   serveBytes,

@@ -10,8 +10,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { restorePendingUpdate, savePendingManifest } from '../../src/updater/pending-update';
-import { createUpdateTransfers } from '../../src/updater/update-transfers';
+import { restorePendingUpdate, savePendingManifest } from '../../src/main/updater/pending-update';
+import { createUpdateTransfers } from '../../src/main/updater/update-transfers';
 import { makeKey } from '../update-policy/fixtures';
 import { serveBytes, startLoopbackServer } from './loopback-server';
 import { RUNNING_VERSION, makeRelease, type Release } from './release-fixture';

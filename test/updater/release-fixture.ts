@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { evaluateManifest, type UpdateManifest } from '../../src/update-policy';
+import { evaluateManifest, type UpdateManifest } from '../../src/main/update-policy';
 import { buildManifest, signManifest } from '../../tools/release-signing';
 import { makeKey, type TestKey } from '../update-policy/fixtures';
 

@@ -10,10 +10,10 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearDirectory } from '../../src/updater/clear-directory';
-import { createRenameWithRetry } from '../../src/profile-files';
-import { readSmallFile, writeFileAtomic } from '../../src/updater/small-files';
-import type { UpdateTimers } from '../../src/updater/update-timers';
+import { clearDirectory } from '../../src/main/updater/clear-directory';
+import { createRenameWithRetry } from '../../src/main/stores/profile-files';
+import { readSmallFile, writeFileAtomic } from '../../src/main/updater/small-files';
+import type { UpdateTimers } from '../../src/main/updater/update-timers';
 
 let dir: string;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSpawnRecorder } from '../../src/updater/spawn-recorder';
+import { createSpawnRecorder } from '../../src/main/updater/spawn-recorder';
 
 const OPTIONS = { detached: true, stdio: 'ignore', windowsHide: true };
 

@@ -5,16 +5,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import { getLabels } from '../../src/policy';
-import { CHECK_INTERVAL_MS, FIRST_CHECK_DELAY_MS } from '../../src/update-policy';
-import type { UpdateFetch } from '../../src/updater/http-client';
-import { createUpdater, type Updater } from '../../src/updater/updater';
+import { getLabels } from '../../src/rules';
+import { CHECK_INTERVAL_MS, FIRST_CHECK_DELAY_MS } from '../../src/main/update-policy';
+import type { UpdateFetch } from '../../src/main/updater/http-client';
+import { createUpdater, type Updater } from '../../src/main/updater/updater';
 import type {
   EnabledUpdateConfig,
   InstallerHandle,
   UpdateBoxOptions,
   UpdaterInputs,
-} from '../../src/updater/updater-inputs';
+} from '../../src/main/updater/updater-inputs';
 import { makeKey } from '../update-policy/fixtures';
 import {
   serveBytes,

@@ -1,7 +1,7 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { InstallerHandle } from '../../src/updater/updater-inputs';
+import type { InstallerHandle } from '../../src/main/updater/updater-inputs';
 import {
   FakeInstaller,
   cleanUp,

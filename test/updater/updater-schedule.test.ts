@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FETCH_TIMEOUT_MS } from '../../src/update-policy';
-import type { UpdateFetch, UpdateRequestInit } from '../../src/updater/http-client';
-import type { UpdaterInputs } from '../../src/updater/updater-inputs';
+import { FETCH_TIMEOUT_MS } from '../../src/main/update-policy';
+import type { UpdateFetch, UpdateRequestInit } from '../../src/main/updater/http-client';
+import type { UpdaterInputs } from '../../src/main/updater/updater-inputs';
 import { cleanUp, events, makeUpdater, onConfig, waitFor } from './updater-fixture';
 
 const BASE = 'https://updates.invalid/downloads/desktop/';

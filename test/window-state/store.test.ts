@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createWindowStateStore } from '../../src/window-state';
+import { createWindowStateStore } from '../../src/main/stores/window-state-store';
 
 let dir: string;
 const warnings: unknown[][] = [];

@@ -5,7 +5,14 @@ import globals from 'globals';
 import { builtinModules } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bridges, pages, universalRules, updateRules, wiring } from './scripts/runtime-folders.mjs';
+import {
+  bridges,
+  mainProcess,
+  pages,
+  universalRules,
+  updateRules,
+  wiring,
+} from './scripts/runtime-folders.mjs';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const nodeBuiltins = builtinModules.filter((name) => !name.startsWith('_'));
@@ -27,13 +34,13 @@ const onlyFrom = (target, allowed, message) => ({
 
 const boundaries = [
   {
-    target: ['src/!(main)/**', 'src/*.ts', 'src/main/!(wiring)/**', 'src/main/*.ts'],
+    target: ['src/!(main)/**', 'src/*.ts', `${mainProcess}/!(wiring)/**`, `${mainProcess}/*.ts`],
     from: wiring,
     message: 'Only the wiring in src/main/wiring may import src/main/wiring.',
   },
   {
     // Each page and bridge is a bundle of its own, run in a renderer.
-    target: ['src/main/**', 'src/*.ts'],
+    target: [`${mainProcess}/**`, 'src/*.ts'],
     from: [...pages, ...bridges],
     message: 'Main-process code must not import a page or a bridge.',
   },

@@ -45,6 +45,12 @@ describe('import rules', () => {
       WIRING,
     ],
     [
+      'a main-process file beside the areas imports the wiring',
+      'src/main/page-isolation.ts',
+      "import './wiring/log';",
+      WIRING,
+    ],
+    [
       'the wiring imports a page',
       'src/main/wiring/planted.ts',
       "import '../../pages/offline/offline-params';",
@@ -118,6 +124,12 @@ describe('import rules', () => {
       'a page imports a bridge',
       'src/pages/picker/planted.ts',
       "import '../../bridges/picker/install';",
+      PAGE,
+    ],
+    [
+      'a page imports another page',
+      'src/pages/offline/planted.ts',
+      "import '../picker/tiles';",
       PAGE,
     ],
     ['a page imports Electron', 'src/pages/offline/planted.ts', "import 'electron';", NO_PLATFORM],

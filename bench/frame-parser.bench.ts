@@ -3,7 +3,7 @@
 // copy of the same chunks (the least work that consuming them could take), and as a multiple of
 // real time (the helper writes 100 packets a second).
 import { PACKET_BYTES, STREAM_HEADER_BYTES, createFrameParser } from '../src/main/audio-capture';
-import { encodeStream } from '../test/audio-capture/stream-fixture';
+import { encodeStream } from '../test/main/audio-capture/stream-fixture';
 import { fixed, report, time } from './support';
 
 const PACKETS = 6000; // one minute of sound

@@ -21,7 +21,7 @@ import {
 import type { UpdateFetch } from '../../src/main/updater/http-client';
 import { createSpawnRecorder } from '../../src/main/updater/spawn-recorder';
 import { createUpdater } from '../../src/main/updater/updater';
-import { fakeDialog, waitFor } from '../updater/updater-fixture';
+import { fakeDialog, waitFor } from '../main/updater/updater-fixture';
 // @ts-expect-error: plain JavaScript development tooling, without type declarations
 import { nextVersion, startDevUpdateServer } from '../../dev/update-server/update-server.mjs';
 

@@ -1,6 +1,10 @@
-import { CHECK_INTERVAL_MS, FIRST_CHECK_DELAY_MS, MAX_TEST_FIRST_CHECK_MS } from './constants';
+import {
+  CHECK_INTERVAL_MS,
+  FIRST_CHECK_DELAY_MS,
+  MAX_TEST_FIRST_CHECK_MS,
+} from '../../rules/update/constants';
 import { decodePublicKey } from './keys';
-import { parseTestBaseUrl, updateBaseUrl } from './urls';
+import { parseTestBaseUrl, updateBaseUrl } from '../../rules/update/urls';
 
 /** Environment variables of the update test mode, read only by development runs. */
 export const TEST_ENV = Object.freeze({

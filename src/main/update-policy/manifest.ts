@@ -6,10 +6,10 @@ import {
   PLATFORM,
   PRODUCT,
   SHA512_BYTES,
-} from './constants';
-import { installerFileName } from './installer-name';
+} from '../../rules/update/constants';
+import { installerFileName } from '../../rules/update/installer-name';
 import { verifyManifestSignature } from './signature';
-import { isNewerVersion, parseVersion } from './version';
+import { isNewerVersion, parseVersion } from '../../rules/update/version';
 
 export const MAX_RELEASED_AT_CHARS = 64;
 

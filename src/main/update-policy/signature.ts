@@ -6,7 +6,7 @@ import {
   MAX_SIGNATURE_BYTES,
   SHA512_BYTES,
   SIGNATURE_CONTEXT,
-} from './constants';
+} from '../../rules/update/constants';
 import { loadPublicKeys } from './keys';
 
 const CONTEXT_BYTES = new TextEncoder().encode(SIGNATURE_CONTEXT);

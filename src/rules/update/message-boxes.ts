@@ -1,4 +1,4 @@
-import type { Labels } from '../../rules';
+import type { Labels } from '..';
 
 export type UpdateLabelKey =
   | 'updateTitle'

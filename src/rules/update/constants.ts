@@ -1,4 +1,4 @@
-import { UPDATE_SIGNATURE_CONTEXT } from '../../rules/build-settings';
+import { UPDATE_SIGNATURE_CONTEXT } from '../build-settings';
 
 // The product id, the signing context and the installer names are the update wire format: they
 // keep the values that the first releases verify, so one signed release updates every install.

@@ -5,7 +5,14 @@ import globals from 'globals';
 import { builtinModules } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bridges, pages, universalRules, updateRules } from './scripts/runtime-folders.mjs';
+import {
+  bridges,
+  mainProcess,
+  pages,
+  universalRules,
+  updateRules,
+  wiring,
+} from './scripts/runtime-folders.mjs';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const nodeBuiltins = builtinModules.filter((name) => !name.startsWith('_'));
@@ -27,16 +34,13 @@ const onlyFrom = (target, allowed, message) => ({
 
 const boundaries = [
   {
-    target: ['src/!(main)/**', 'src/*.ts'],
-    from: 'src/main',
-    message: 'Only the wiring in src/main may import src/main.',
+    target: ['src/!(main)/**', 'src/*.ts', `${mainProcess}/!(wiring)/**`, `${mainProcess}/*.ts`],
+    from: wiring,
+    message: 'Only the wiring in src/main/wiring may import src/main/wiring.',
   },
   {
     // Each page and bridge is a bundle of its own, run in a renderer.
-    target: [
-      `src/!(${[...pages, ...bridges].map((path) => path.slice(4)).join('|')})/**`,
-      'src/*.ts',
-    ],
+    target: [`${mainProcess}/**`, 'src/*.ts'],
     from: [...pages, ...bridges],
     message: 'Main-process code must not import a page or a bridge.',
   },
@@ -72,7 +76,7 @@ export default tseslint.config(
   {
     // Every line goes through the one logger; only the place that builds its sinks sees the console.
     files: ['src/**/*.ts'],
-    ignores: ['src/main/log.ts'],
+    ignores: ['src/main/wiring/log.ts'],
     rules: {
       'no-console': 'error',
       'no-restricted-globals': [

@@ -6,13 +6,13 @@ import { randomFillSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { LEGACY_ORIGIN } from '../src/build-settings';
+import { LEGACY_ORIGIN } from '../src/rules/build-settings';
 import {
   LOCAL_STORAGE_DIR,
   MAX_EVIDENCE_FILE_BYTES,
   PROFILE_HOST_FILES,
   isLegacyAppProfile,
-} from '../src/config';
+} from '../src/main/config';
 import { fixed, report, time } from './support';
 
 const STORAGE_FILES = 12;

@@ -2,8 +2,8 @@
 // header, then one write per 3856-byte packet) and in pipe-sized chunks: as a ratio to a plain
 // copy of the same chunks (the least work that consuming them could take), and as a multiple of
 // real time (the helper writes 100 packets a second).
-import { PACKET_BYTES, STREAM_HEADER_BYTES, createFrameParser } from '../src/audio-capture';
-import { encodeStream } from '../test/audio-capture/stream-fixture';
+import { PACKET_BYTES, STREAM_HEADER_BYTES, createFrameParser } from '../src/main/audio-capture';
+import { encodeStream } from '../test/main/audio-capture/stream-fixture';
 import { fixed, report, time } from './support';
 
 const PACKETS = 6000; // one minute of sound

@@ -9,8 +9,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { UpdateManifest } from '../src/update-policy';
-import { createUpdateTransfers } from '../src/updater/update-transfers';
+import type { UpdateManifest } from '../src/main/update-policy';
+import { createUpdateTransfers } from '../src/main/updater/update-transfers';
 import { collectGarbage, fixed, report } from './support';
 
 const BLOCK_BYTES = 4 * 1024 * 1024;

@@ -4,7 +4,7 @@
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openShellLog } from '../src/main/log';
+import { openShellLog } from '../src/main/wiring/log';
 import { fixed, report, time } from './support';
 
 const LINES = 2000;

@@ -7,7 +7,7 @@ import {
   MAX_PENDING,
   createPcmSender,
   type PcmPacket,
-} from '../src/screen-audio/pcm-sender';
+} from '../src/main/screen-audio/pcm-sender';
 import { collectGarbage, fixed, report, time } from './support';
 
 const PACKETS = 200_000;

@@ -13,7 +13,7 @@ const outDir = join(root, 'dist');
 /** Node bundles: the main process. Electron is provided by the runtime. Its source map is a
  * separate file beside it (no sources inside), for the stack traces in the log; a package that
  * leaves out dist/*.map still runs, with stack traces that name the bundle instead. */
-const nodeBundles = [{ entry: 'src/main/index.ts', out: 'main-process.js' }];
+const nodeBundles = [{ entry: 'src/main/wiring/index.ts', out: 'main-process.js' }];
 
 /** The entry: source maps must be on before the bundle loads, or its own stacks stay unmapped. */
 const MAIN_ENTRY = [
@@ -25,24 +25,24 @@ const MAIN_ENTRY = [
 
 /** Sandboxed preloads: they may require only 'electron', so everything else is bundled in. */
 const bridgeBundles = [
-  { entry: 'src/picker-bridge/index.ts', out: 'picker-bridge.js' },
-  { entry: 'src/app-bridge/index.ts', out: 'app-bridge.js' },
+  { entry: 'src/bridges/picker/picker-bridge-entry.ts', out: 'picker-bridge.js' },
+  { entry: 'src/bridges/app/app-bridge-entry.ts', out: 'app-bridge.js' },
 ];
 
 /** Page scripts of the local pages: classic scripts, no imports at run time. */
 const pageBundles = [
-  { entry: 'src/offline/offline.ts', out: 'offline.js' },
-  { entry: 'src/picker-page/picker-page.ts', out: 'picker-page.js' },
+  { entry: 'src/pages/offline/offline-page.ts', out: 'offline.js' },
+  { entry: 'src/pages/picker/picker-page.ts', out: 'picker-page.js' },
 ];
 
 /** Static files of the local pages (sources joined in order → path inside dist). */
 const staticFiles = [
-  ['src/offline/offline.html', 'offline.html'],
-  [['src/page-fonts.css', 'src/offline/offline.css'], 'offline.css'],
-  ['src/picker-page/picker.html', 'picker.html'],
-  [['src/page-fonts.css', 'src/picker-page/picker.css'], 'picker.css'],
-  ['src/splash/splash.html', 'splash.html'],
-  ['src/splash/splash.css', 'splash.css'],
+  ['src/pages/offline/offline.html', 'offline.html'],
+  [['src/pages/page-fonts.css', 'src/pages/offline/offline.css'], 'offline.css'],
+  ['src/pages/picker/picker.html', 'picker.html'],
+  [['src/pages/page-fonts.css', 'src/pages/picker/picker.css'], 'picker.css'],
+  ['src/pages/splash/splash.html', 'splash.html'],
+  ['src/pages/splash/splash.css', 'splash.css'],
 ];
 
 async function bundle({ entry, out }, options) {

@@ -2,27 +2,33 @@
 // from what esbuild bundles for every entry point (type-only imports are not in it).
 import { build } from 'esbuild';
 import { builtinModules } from 'node:module';
-import { bridges, pages, universalRules } from './runtime-folders.mjs';
+import { bridges, mainProcess, pages, universalRules } from './runtime-folders.mjs';
 
 const entryPoints = [
-  'src/main/index.ts',
-  'src/app-bridge/index.ts',
-  'src/picker-bridge/index.ts',
-  'src/offline/offline.ts',
-  'src/picker-page/picker-page.ts',
+  'src/main/wiring/index.ts',
+  'src/bridges/app/app-bridge-entry.ts',
+  'src/bridges/picker/picker-bridge-entry.ts',
+  'src/pages/offline/offline-page.ts',
+  'src/pages/picker/picker-page.ts',
 ];
 
 const runtimes = [
+  ['main process', [mainProcess]],
   ['pages', pages],
   ['bridges', bridges],
   ['rules every runtime may import', universalRules],
 ];
 
-/** "src/shell/tray.ts" → "src/shell"; "src/build-settings.ts" stays. */
-const areaOf = (file) => file.split('/').slice(0, 2).join('/');
-/** Everything that is not a page, a bridge or the universal rules is main-process code. */
+/** "src/main/shell/tray.ts" → "src/main/shell", "src/rules/url.ts" → "src/rules",
+ * "src/main/page-isolation.ts" stays. */
+const areaOf = (file) => {
+  const parts = file.split('/');
+  return parts.slice(0, parts[1] === 'rules' ? 2 : 3).join('/');
+};
 const runtimeOf = (area) =>
-  runtimes.find(([, areas]) => areas.includes(area))?.[0] ?? 'main process';
+  runtimes.find(([, roots]) =>
+    roots.some((root) => area === root || area.startsWith(`${root}/`)),
+  )?.[0];
 const node = (area) => area.slice(4).replace(/[^a-z0-9]/gi, '_');
 
 const { metafile } = await build({
@@ -49,7 +55,7 @@ for (const [file, { imports }] of Object.entries(metafile.inputs)) {
 }
 
 const lines = ['flowchart LR'];
-for (const [name] of [['main process'], ...runtimes]) {
+for (const [name] of runtimes) {
   lines.push(`  subgraph ${name.replaceAll(' ', '_')} ["${name}"]`);
   for (const area of [...areas].sort()) {
     if (runtimeOf(area) === name) lines.push(`    ${node(area)}["${area.slice(4)}"]`);

@@ -2,17 +2,12 @@
 // Electron, no DOM), the pages and the bridges (the DOM, no Node), the rules every runtime may
 // import (neither), and everything together as the tests see it.
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runtimeConfigs } from './runtime-folders.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** tsconfig.<runtime>.json, one per runtime; every .ts file in src/ belongs to exactly one. */
-const runtimeConfigs = readdirSync(root).filter(
-  (name) => /^tsconfig\..+\.json$/.test(name) && name !== 'tsconfig.base.json',
-);
 
 function check(config) {
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
@@ -28,7 +23,7 @@ function check(config) {
   });
 }
 
-const results = await Promise.all(['tsconfig.json', ...runtimeConfigs].map(check));
+const results = await Promise.all(['tsconfig.json', ...Object.values(runtimeConfigs)].map(check));
 for (const { config, code, output } of results) {
   if (code !== 0) process.stdout.write(`${config}:\n${output}`);
 }

@@ -1,8 +1,8 @@
 import { basename, dirname } from 'node:path';
 import type { Configuration, FileSet } from 'electron-builder';
-import { APP_USER_MODEL_ID } from '../../src/build-settings';
+import { APP_USER_MODEL_ID } from '../../src/rules/build-settings';
 import { SHIPPED_FUSES } from './fuses';
-import { HELPER_FILE } from '../../src/audio-capture/contract';
+import { HELPER_FILE } from '../../src/main/audio-capture/contract';
 import { HELPER_RESOURCE_DIR } from './helper';
 import { PackagingError } from './packaging-error';
 import type { SigningSetup } from './signing';

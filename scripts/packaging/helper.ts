@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { HELPER_FILE } from '../../src/audio-capture/contract';
+import { HELPER_FILE } from '../../src/main/audio-capture/contract';
 import { PackagingError } from './packaging-error';
 
 /** Where `npm run build:helper` puts the capture helper. */

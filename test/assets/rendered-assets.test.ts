@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LOCAL_ASSETS } from '../../src/policy';
+import { LOCAL_ASSETS } from '../../src/rules';
 import { decodePng, readPngSize, type DecodedPng } from './png';
 
 const distDir = join(__dirname, '..', '..', 'dist');

@@ -7,10 +7,21 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const root = join(__dirname, '..', '..');
-/** tsconfig.<runtime>.json, as `npm run typecheck` finds them. */
-const configs = readdirSync(root).filter(
-  (name) => /^tsconfig\..+\.json$/.test(name) && name !== 'tsconfig.base.json',
-);
+
+interface RuntimeFolders {
+  universalRules: string[];
+  mainProcess: string;
+  updateRules: string;
+  pages: string[];
+  bridges: string[];
+  runtimeConfigs: Record<'rules' | 'main' | 'pages' | 'bridges' | 'bridgeEntries', string>;
+}
+const folders = (await import(
+  pathToFileURL(join(root, 'scripts', 'runtime-folders.mjs')).href
+)) as RuntimeFolders;
+const { runtimeConfigs } = folders;
+/** The runtimes' tsconfigs, as `npm run typecheck` runs them. */
+const configs = Object.values(runtimeConfigs);
 
 function parse(config: string): ts.ParsedCommandLine {
   const parsed = ts.getParsedCommandLineOfConfigFile(join(root, config), undefined, {
@@ -70,93 +81,87 @@ describe('one tsconfig per runtime', () => {
     expect(unowned.map((file) => [file, owners.get(file) ?? []])).toEqual([]);
   });
 
-  it('names the same places as the import rules, each of them there', async () => {
-    const folders = pathToFileURL(join(root, 'scripts', 'runtime-folders.mjs')).href;
-    const { pages, bridges, universalRules, updateRules } = (await import(folders)) as {
-      pages: string[];
-      bridges: string[];
-      universalRules: string[];
-      updateRules: string;
-    };
-    const sources = (paths: string[]) =>
-      paths.map((path) => (path.endsWith('.ts') ? path : `${path}/**/*.ts`));
-    const raw = (config: string) =>
-      ts.readConfigFile(join(root, config), ts.sys.readFile).config as {
-        include?: string[];
-        exclude?: string[];
-      };
-    for (const path of [...pages, ...bridges, ...universalRules, updateRules]) {
+  it('gives each runtime the folders the import rules name, each of them there', () => {
+    const owned = (config: string) =>
+      parse(config)
+        .fileNames.map((name) => relative(root, name).split('\\').join('/'))
+        .filter((file) => file.startsWith('src/'))
+        .sort();
+    const under = (paths: string[]) =>
+      sourceFiles().filter((file) => paths.some((path) => file.startsWith(`${path}/`)));
+    const { universalRules, mainProcess, updateRules, pages, bridges } = folders;
+    for (const path of [...universalRules, mainProcess, updateRules, ...pages, ...bridges]) {
       expect(existsSync(join(root, path)), path).toBe(true);
     }
-    expect(raw('tsconfig.pages.json').include).toEqual(sources(pages));
-    expect(raw('tsconfig.bridges.json').include).toEqual(sources(bridges));
-    expect(raw('tsconfig.pure.json').include?.filter((path) => path.startsWith('src/'))).toEqual(
-      sources(universalRules),
-    );
-    expect(raw('tsconfig.main.json').exclude).toEqual([...pages, ...bridges, ...universalRules]);
+    expect(owned(runtimeConfigs.rules)).toEqual(under(universalRules));
+    expect(owned(runtimeConfigs.main)).toEqual(under([mainProcess]));
+    expect(owned(runtimeConfigs.pages)).toEqual(under(pages));
+    expect(
+      [...owned(runtimeConfigs.bridges), ...owned(runtimeConfigs.bridgeEntries)].sort(),
+    ).toEqual(under(bridges));
   });
 
   it.each([
     [
       'the DOM in the main process',
-      'tsconfig.main.json',
-      'src/main/planted.ts',
+      runtimeConfigs.main,
+      'src/main/wiring/planted.ts',
       'document.title;',
       'document',
     ],
     [
       'a window in the main process',
-      'tsconfig.main.json',
-      'src/shell/planted.ts',
+      runtimeConfigs.main,
+      'src/main/shell/planted.ts',
       'window.close();',
       'window',
     ],
     [
       'process in a page',
-      'tsconfig.pages.json',
-      'src/offline/planted.ts',
+      runtimeConfigs.pages,
+      'src/pages/offline/planted.ts',
       'process.env.X;',
       'process',
     ],
     [
       'Buffer in a page',
-      'tsconfig.pages.json',
-      'src/picker-page/planted.ts',
+      runtimeConfigs.pages,
+      'src/pages/picker/planted.ts',
       "Buffer.from('a');",
       'Buffer',
     ],
     [
       'require in a bridge',
-      'tsconfig.bridges.json',
-      'src/app-bridge/planted.ts',
+      runtimeConfigs.bridges,
+      'src/bridges/app/planted.ts',
       "require('fs');",
       'require',
     ],
     [
       'process in a bridge',
-      'tsconfig.bridges.json',
-      'src/picker-bridge/planted.ts',
+      runtimeConfigs.bridges,
+      'src/bridges/picker/planted.ts',
       'process.argv;',
       'process',
     ],
     [
       'the DOM in the pure rules',
-      'tsconfig.pure.json',
-      'src/policy/planted.ts',
+      runtimeConfigs.rules,
+      'src/rules/planted.ts',
       'document.title;',
       'document',
     ],
     [
       'Buffer in the pure rules',
-      'tsconfig.pure.json',
-      'src/policy/planted.ts',
+      runtimeConfigs.rules,
+      'src/rules/planted.ts',
       "Buffer.from('a');",
       'Buffer',
     ],
     [
       'timers in the pure rules',
-      'tsconfig.pure.json',
-      'src/policy/planted.ts',
+      runtimeConfigs.rules,
+      'src/rules/planted.ts',
       'setTimeout(() => {});',
       'setTimeout',
     ],
@@ -169,26 +174,26 @@ describe('one tsconfig per runtime', () => {
   it.each([
     [
       'Node in the main process',
-      'tsconfig.main.json',
-      'src/main/planted.ts',
+      runtimeConfigs.main,
+      'src/main/wiring/planted.ts',
       "process.argv; Buffer.from('a');",
     ],
     [
       'the DOM in a page',
-      'tsconfig.pages.json',
-      'src/offline/planted.ts',
+      runtimeConfigs.pages,
+      'src/pages/offline/planted.ts',
       'document.title; window.name;',
     ],
     [
       'the DOM in a bridge',
-      'tsconfig.bridges.json',
-      'src/app-bridge/planted.ts',
+      runtimeConfigs.bridges,
+      'src/bridges/app/planted.ts',
       'window.postMessage(1);',
     ],
     [
       'URLs in the pure rules',
-      'tsconfig.pure.json',
-      'src/policy/planted.ts',
+      runtimeConfigs.rules,
+      'src/rules/planted.ts',
       "new URL('a:b').searchParams.get('c');",
     ],
   ])('allows %s', (_case, config, file, source) => {

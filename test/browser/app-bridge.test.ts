@@ -8,7 +8,7 @@ import {
   SCREEN_AUDIO_READY_CHANNEL,
   SCREEN_AUDIO_STATUS_CHANNEL,
   SCREEN_AUDIO_STREAM_CHANNEL,
-} from '../../src/bridge-channels';
+} from '../../src/rules/bridge-channels';
 import { startServer, type TestServer } from '../support/servers';
 import { launchChromium } from './chromium';
 import { DIST_DIR } from './local-pages-server';

@@ -8,8 +8,8 @@ import {
   helperEnvironment,
   type AudioPacket,
   type StreamFormat,
-} from '../../src/audio-capture';
-import { resolveAudioHelper, TEST_HELPER_ENV } from '../../src/screen-audio/audio-helper';
+} from '../../src/main/audio-capture';
+import { resolveAudioHelper, TEST_HELPER_ENV } from '../../src/main/screen-audio/audio-helper';
 
 export interface TonePackets {
   format: StreamFormat;

@@ -7,8 +7,11 @@ import { readFile as readFileFromDisk } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { createLocalSchemeHandler, type LocalSchemeHandler } from '../../src/main/local-scheme';
-import { LOCAL_ORIGIN } from '../../src/policy';
+import {
+  createLocalSchemeHandler,
+  type LocalSchemeHandler,
+} from '../../src/main/wiring/local-scheme';
+import { LOCAL_ORIGIN } from '../../src/rules';
 
 export const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
 

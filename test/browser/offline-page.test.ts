@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { startLocalPagesServer, type LocalPagesServer } from './local-pages-server';
-import { LOCAL_CONTENT_SECURITY_POLICY, MIN_HEIGHT, MIN_WIDTH } from '../../src/policy';
+import { LOCAL_CONTENT_SECURITY_POLICY, MIN_HEIGHT, MIN_WIDTH } from '../../src/rules';
 import { LATIN_FONTS, pinLatinFont, pinnedFontLoaded, type PinnedFont } from './pinned-fonts';
 
 const APP = 'https://app.sorvane.test';

@@ -5,7 +5,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MIN_HEIGHT, MIN_WIDTH, PICKER_HEIGHT, PICKER_WIDTH } from '../../src/policy';
+import { MIN_HEIGHT, MIN_WIDTH, PICKER_HEIGHT, PICKER_WIDTH } from '../../src/rules';
 import { launchChromium } from './chromium';
 import { measureFocusRings, measureTextContrast } from './contrast';
 import { startLocalPagesServer, type LocalPagesServer } from './local-pages-server';

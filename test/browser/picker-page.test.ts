@@ -3,7 +3,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { getLabels, type LabelKey } from '../../src/policy';
+import { getLabels, type LabelKey } from '../../src/rules';
 import { launchChromium } from './chromium';
 import { startLocalPagesServer, type LocalPagesServer } from './local-pages-server';
 import { installFakePicker, type FakePickerCall, type FakePickerScript } from './page-fake-picker';

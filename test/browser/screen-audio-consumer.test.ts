@@ -12,7 +12,7 @@ import {
   SCREEN_AUDIO_STATUS_CHANNEL,
   SCREEN_AUDIO_STOP_CHANNEL,
   SCREEN_AUDIO_STREAM_CHANNEL,
-} from '../../src/bridge-channels';
+} from '../../src/rules/bridge-channels';
 import { startServer, type Route, type TestServer } from '../support/servers';
 import { AUDIO_ARGS, launchChromium } from './chromium';
 import { captureTone, type TonePackets } from './emulator-tone';
@@ -111,7 +111,7 @@ let context: BrowserContext | undefined;
 beforeAll(async () => {
   bridgeBundle = readFileSync(join(DIST_DIR, 'app-bridge.js'), 'utf8');
   const sender = await build({
-    entryPoints: [join(ROOT, 'src', 'screen-audio', 'pcm-sender.ts')],
+    entryPoints: [join(ROOT, 'src', 'main', 'screen-audio', 'pcm-sender.ts')],
     bundle: true,
     write: false,
     format: 'iife',

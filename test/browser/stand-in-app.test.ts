@@ -11,14 +11,14 @@ import {
   SCREEN_AUDIO_STATUS_CHANNEL,
   SCREEN_AUDIO_STOP_CHANNEL,
   SCREEN_AUDIO_STREAM_CHANNEL,
-} from '../../src/bridge-channels';
+} from '../../src/rules/bridge-channels';
 import {
   buildHandoffBeginUrl,
   handoffCookieUrl,
   isAppUrl,
   isHandoffBeginUrl,
   isHandoffStartUrl,
-} from '../../src/policy';
+} from '../../src/rules';
 import { AUDIO_ARGS, launchChromium } from './chromium';
 import { DIST_DIR } from './local-pages-server';
 import { installElectronStandIn } from './page-electron-stand-in';

@@ -1,7 +1,7 @@
 // The stand-in server's handoff over plain HTTP: what each mode of the former origin's start page
 // answers, and that a code moves a session only once and only with the begin page's state cookie.
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildHandoffBeginUrl } from '../../src/policy';
+import { buildHandoffBeginUrl } from '../../src/rules';
 // @ts-expect-error: plain JavaScript development tooling, without type declarations
 import { HANDOFF_MODES, startStandInApp } from '../../dev/stand-in-app/server.mjs';
 

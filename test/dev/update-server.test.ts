@@ -6,8 +6,8 @@ import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APP_URL, UPDATE_PUBLIC_KEYS } from '../../src/build-settings';
-import { getLabels } from '../../src/policy';
+import { APP_URL, UPDATE_PUBLIC_KEYS } from '../../src/rules/build-settings';
+import { getLabels } from '../../src/rules';
 import {
   INSTALL_NOW_ARGS,
   INSTALL_ON_QUIT_ARGS,
@@ -17,11 +17,11 @@ import {
   loadPublicKeys,
   resolveUpdateConfig,
   updateFileUrls,
-} from '../../src/update-policy';
-import type { UpdateFetch } from '../../src/updater/http-client';
-import { createSpawnRecorder } from '../../src/updater/spawn-recorder';
-import { createUpdater } from '../../src/updater/updater';
-import { fakeDialog, waitFor } from '../updater/updater-fixture';
+} from '../../src/main/update-policy';
+import type { UpdateFetch } from '../../src/main/updater/http-client';
+import { createSpawnRecorder } from '../../src/main/updater/spawn-recorder';
+import { createUpdater } from '../../src/main/updater/updater';
+import { fakeDialog, waitFor } from '../main/updater/updater-fixture';
 // @ts-expect-error: plain JavaScript development tooling, without type declarations
 import { nextVersion, startDevUpdateServer } from '../../dev/update-server/update-server.mjs';
 

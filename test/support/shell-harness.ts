@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { createSimulatedElectron, nextTurn, type SimulatedElectron } from '../electron-sim';
 import type { SimulatedElectronOptions } from '../electron-sim';
-import type { HelperSpawn } from '../../src/audio-capture';
-import type { ProcessInfo } from '../../src/main/platform';
-import type { ReadyShell } from '../../src/main/ready-sequence';
-import { runMain, type RunningShell } from '../../src/main/startup';
+import type { HelperSpawn } from '../../src/main/audio-capture';
+import type { ProcessInfo } from '../../src/main/wiring/platform';
+import type { ReadyShell } from '../../src/main/wiring/ready-sequence';
+import { runMain, type RunningShell } from '../../src/main/wiring/startup';
 
 export const REPO_DIST = path.join(__dirname, '..', '..', 'dist');
 

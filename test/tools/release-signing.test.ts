@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { main } from '../../tools/release-signing/cli';
 import { generateSigningKey, signManifestFile, writeManifest } from '../../tools/release-signing';
-import { evaluateManifest, loadPublicKeys } from '../../src/update-policy';
+import { evaluateManifest, loadPublicKeys } from '../../src/main/update-policy';
 
 let dir: string;
 beforeEach(() => {

@@ -25,8 +25,8 @@ import {
   signedPayload,
   validateManifest,
   verifyManifestSignature,
-} from '../../src/update-policy';
-import { UPDATE_PUBLIC_KEYS } from '../../src/update-key';
+} from '../../src/main/update-policy';
+import { UPDATE_PUBLIC_KEYS } from '../../src/main/stores/update-key';
 
 export interface ManifestFields {
   readonly version: string;

@@ -1,0 +1,72 @@
+// `sorvaneDesktop.shell`: the page's reports and requests to the desktop shell, and the clicked
+// toasts and tray call commands that come back.
+import {
+  SHELL_ATTENTION_CHANNEL,
+  SHELL_NOTIFY_CHANNEL,
+  SHELL_UNREAD_CHANNEL,
+  SHELL_VOICE_CHANNEL,
+  type Channel,
+  type PayloadArgs,
+} from '../../rules/bridge-channels';
+import {
+  isShellCommand,
+  SHELL_VERSION,
+  type OpenMessage,
+  type ShellCommand,
+} from '../../rules/shell-messages';
+import { handlerSet, noop } from './handler-set';
+import { neverThrows } from './never-throws';
+import { cleanOpen, noteOf, unreadOf, voiceOf } from './shell-values';
+
+/** Sends one message to the main process; never throws. */
+export type Send = <C extends Channel>(channel: C, ...payload: PayloadArgs<C>) => void;
+
+export interface ShellHalf {
+  /** The frozen object the page sees. */
+  api: object;
+  /** Hands an open message from the main process to the open handlers, when it is valid. */
+  open(payload: unknown): void;
+  /** Hands a command message from the main process to the command handlers, when it is valid. */
+  command(payload: unknown): void;
+}
+
+const nothing = (): void => undefined;
+
+export function createShellHalf(send: Send): ShellHalf {
+  const opens = handlerSet<OpenMessage>();
+  const commands = handlerSet<ShellCommand>();
+  const api = Object.freeze({
+    version: SHELL_VERSION,
+    setUnread: neverThrows((count: unknown, dot: unknown): void => {
+      const report = unreadOf(count, dot);
+      if (report) send(SHELL_UNREAD_CHANNEL, report);
+    }, nothing),
+    notify: neverThrows((note: unknown): void => {
+      const request = noteOf(note);
+      if (request) send(SHELL_NOTIFY_CHANNEL, request);
+    }, nothing),
+    attention: neverThrows((): void => send(SHELL_ATTENTION_CHANNEL), nothing),
+    setVoice: neverThrows(
+      (state: unknown): void => send(SHELL_VOICE_CHANNEL, voiceOf(state)),
+      nothing,
+    ),
+    onOpen: neverThrows(
+      (handler: unknown) => opens.add(handler),
+      () => noop,
+    ),
+    onCommand: neverThrows(
+      (handler: unknown) => commands.add(handler),
+      () => noop,
+    ),
+  });
+  return {
+    api,
+    open(payload) {
+      const open = cleanOpen(payload);
+      if (open) opens.deliver(() => ({ href: open.href, userId: open.userId }));
+    },
+    command(payload) {
+      if (isShellCommand(payload)) commands.deliver(() => payload);
+    },
+  };
+}

@@ -1,0 +1,458 @@
+// The application's place in the desktop: the tray icon and its menu, close to tray, start with
+// Windows, the unread indicators, toasts, taskbar flashing and the tray's call commands. The app
+// page reaches it only through four messages, each checked for its sender and validated again.
+import {
+  SHELL_ATTENTION_CHANNEL,
+  SHELL_COMMAND_CHANNEL,
+  SHELL_NOTIFY_CHANNEL,
+  SHELL_OPEN_CHANNEL,
+  SHELL_UNREAD_CHANNEL,
+  SHELL_VOICE_CHANNEL,
+  type Channel,
+  type ChannelPayloads,
+} from '../../rules/bridge-channels';
+import {
+  buildTrayMenuTemplate,
+  createRateLimiter,
+  httpOrigin,
+  overlayDescription,
+  sanitizeShellNotification,
+  sanitizeShellVoice,
+  sanitizeUnread,
+  trayTooltip,
+  unreadBadge,
+  type Badge,
+  type Labels,
+  type MenuItemSpec,
+  type ShellCommand,
+  type ShellMenuSettings,
+  type ShellSettings,
+  type ShellVoice,
+  type ToastRequest,
+  type Unread,
+} from '../../rules';
+import { createShellRecorder, type ShellRecord } from './dev-record';
+import { createIndicatorImages } from './indicator-images';
+import { createLiveToasts, type LiveToast } from './live-toasts';
+import { createLoginItem } from './login-item';
+import type {
+  ImageLoader,
+  MessageHub,
+  ShellApp,
+  ShellImage,
+  ShellMessageEvent,
+  ShellMessageListener,
+  ShellPageHost,
+  ShellTray,
+  ShellWindow,
+  ToastFactory,
+  TrayFactory,
+} from './desktop-shell-platform';
+import { isFromAppPage } from './sender-check';
+
+/** Live toasts kept for their click. */
+export const MAX_NOTIFICATIONS = 32;
+const TOAST_LIMIT = 20;
+const ATTENTION_LIMIT = 10;
+const RATE_WINDOW_MS = 10000;
+
+export interface DesktopShellOptions<M, I extends ShellImage = ShellImage> {
+  Tray: TrayFactory<M, I>;
+  Notification: ToastFactory;
+  nativeImage: ImageLoader<I>;
+  ipcMain: MessageHub;
+  app: ShellApp;
+  appOrigin: string;
+  platform: string;
+  isPackaged: boolean;
+  execPath: string;
+  /** The folder of the indicator images. */
+  assetsDir: string;
+  /** The application icon, shown in toasts. */
+  iconPath: string;
+  settings: {
+    read(): ShellSettings;
+    write(patch: Partial<ShellSettings>): ShellSettings;
+  };
+  getLabels: () => Labels;
+  getWindow: () => ShellWindow<I> | null;
+  getAppPageHost: () => ShellPageHost | null;
+  /** Restores, shows and focuses the main window, creating it when it is gone. */
+  showWindow: () => void;
+  buildMenu: (specs: readonly MenuItemSpec[], onAction: (action: string) => void) => M;
+  /** The application menu follows the settings. */
+  onSettingsChanged?: () => void;
+  rateLimiter?: (limit: number, windowMs: number) => () => boolean;
+  warn: (message: string, error?: unknown) => void;
+}
+
+export interface ShellSnapshot {
+  tray: boolean;
+  unread: Unread | null;
+  voice: ShellVoice | null;
+  badge: Badge;
+  tooltip: string;
+  trayMenu: MenuItemSpec[];
+  settings: ShellSettings;
+  notifications: string[];
+  record: ShellRecord;
+}
+
+export interface DesktopShell {
+  start(): void;
+  shouldHideOnClose(): boolean;
+  afterHide(): void;
+  onFocus(): void;
+  onWindowShown(): void;
+  resetPageState(): void;
+  runAction(action: unknown): void;
+  menuSettings(): ShellMenuSettings;
+  dispose(): void;
+  inspect(): ShellSnapshot;
+  /** Clicks the live toast with this id; false when there is none. */
+  clickNotification(id: unknown): boolean;
+}
+
+const REQUIRED_FUNCTIONS = [
+  'getLabels',
+  'getWindow',
+  'getAppPageHost',
+  'showWindow',
+  'buildMenu',
+  'warn',
+] as const;
+
+function checkOptions<M, I extends ShellImage>(options: DesktopShellOptions<M, I>): void {
+  if (typeof options !== 'object' || options === null) {
+    throw new TypeError('the desktop shell needs its options');
+  }
+  if (
+    typeof options.appOrigin !== 'string' ||
+    httpOrigin(options.appOrigin) !== options.appOrigin
+  ) {
+    throw new TypeError('appOrigin must be an http(s) origin');
+  }
+  for (const name of REQUIRED_FUNCTIONS) {
+    if (typeof options[name] !== 'function') throw new TypeError(`${name} must be a function`);
+  }
+  const { Tray, Notification, nativeImage, ipcMain, app, settings } = options;
+  if (typeof Tray !== 'function') throw new TypeError('Tray must be a constructor');
+  if (typeof Notification !== 'function' || typeof Notification.isSupported !== 'function') {
+    throw new TypeError('Notification must be a constructor with isSupported');
+  }
+  if (typeof nativeImage?.createFromPath !== 'function') {
+    throw new TypeError('nativeImage must have createFromPath');
+  }
+  if (typeof ipcMain?.on !== 'function' || typeof ipcMain.removeListener !== 'function') {
+    throw new TypeError('ipcMain must have on and removeListener');
+  }
+  if (typeof app?.quit !== 'function') throw new TypeError('app must have quit');
+  if (typeof settings?.read !== 'function' || typeof settings.write !== 'function') {
+    throw new TypeError('settings must have read and write');
+  }
+  for (const name of ['platform', 'execPath', 'assetsDir', 'iconPath'] as const) {
+    if (typeof options[name] !== 'string') throw new TypeError(`${name} must be a string`);
+  }
+}
+
+function sameVoice(a: ShellVoice | null, b: ShellVoice | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.muted === b.muted &&
+    a.deafened === b.deafened &&
+    a.canMute === b.canMute &&
+    a.canDeafen === b.canDeafen
+  );
+}
+
+export function createDesktopShell<M, I extends ShellImage = ShellImage>(
+  options: DesktopShellOptions<M, I>,
+): DesktopShell {
+  checkOptions(options);
+  const { Tray, Notification, ipcMain, app, appOrigin, platform, iconPath, settings } = options;
+  const { getLabels, getWindow, getAppPageHost, showWindow, buildMenu } = options;
+  const { warn } = options;
+  const rateLimiter = options.rateLimiter ?? createRateLimiter;
+  const allowToast = rateLimiter(TOAST_LIMIT, RATE_WINDOW_MS);
+  const allowAttention = rateLimiter(ATTENTION_LIMIT, RATE_WINDOW_MS);
+  const image = createIndicatorImages(options.nativeImage, options.assetsDir);
+  const loginItem = createLoginItem({ ...options, warn });
+  const record = createShellRecorder(options.isPackaged !== true);
+  const toasts = createLiveToasts(MAX_NOTIFICATIONS);
+
+  let tray: ShellTray<M, I> | null = null;
+  let unread: Unread | null = null;
+  let voice: ShellVoice | null = null;
+  let started = false;
+  let disposed = false;
+
+  const menuSettings = (): ShellMenuSettings => ({
+    closeToTray: settings.read().closeToTray,
+    openAtLogin: loginItem.isOn(),
+    loginItemSupported: loginItem.supported,
+  });
+  const trayMenu = () => buildTrayMenuTemplate(getLabels(), { ...menuSettings(), voice });
+
+  function refreshTray(): void {
+    if (!tray) return;
+    try {
+      tray.setToolTip(trayTooltip(getLabels(), unread));
+      tray.setImage(image(unreadBadge(unread) === 'none' ? 'tray' : 'tray-unread'));
+      tray.setContextMenu(buildMenu(trayMenu(), (action) => runAction(action)));
+    } catch (error) {
+      warn('tray not updated', error);
+    }
+  }
+
+  function refreshOverlay(): void {
+    if (platform !== 'win32') return;
+    try {
+      const win = getWindow();
+      if (!win || win.isDestroyed()) return;
+      const badge = unreadBadge(unread);
+      const description = overlayDescription(getLabels(), unread);
+      win.setOverlayIcon(badge === 'none' ? null : image(`overlay-${badge}`), description);
+      record.overlay(badge, description);
+    } catch (error) {
+      warn('overlay not set', error);
+    }
+  }
+
+  /** The live page host of the main window, or null. */
+  function pageHost(): ShellPageHost | null {
+    const host = getAppPageHost();
+    return host && !host.isDestroyed() ? host : null;
+  }
+
+  function sendToPage<C extends Channel>(channel: C, payload: ChannelPayloads[C]): boolean {
+    try {
+      const host = pageHost();
+      if (!host) return false;
+      host.send(channel, payload);
+      return true;
+    } catch {
+      // The page went away in the meantime: there is nobody left to tell.
+      return false;
+    }
+  }
+
+  function attention(): void {
+    let win: ShellWindow<I> | null;
+    try {
+      win = getWindow();
+      if (!win || win.isDestroyed() || win.isFocused()) return;
+    } catch {
+      return;
+    }
+    if (!allowAttention()) return;
+    try {
+      // On Windows the button flashes until the window comes to the foreground.
+      win.flashFrame(true);
+      record.flash();
+    } catch (error) {
+      warn('flash failed', error);
+    }
+  }
+
+  function toastsSupported(): boolean {
+    try {
+      return Notification.isSupported() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  function showToast(note: ToastRequest): void {
+    if (!toastsSupported()) {
+      if (note.attention) attention();
+      return;
+    }
+    // The newest request for an id wins.
+    toasts.replace(note.id);
+    let entry: LiveToast;
+    try {
+      const toast = new Notification({
+        title: note.title,
+        body: note.body,
+        silent: true,
+        icon: iconPath,
+      });
+      const click = () => {
+        showWindow();
+        sendToPage(SHELL_OPEN_CHANNEL, { href: note.href, userId: note.userId });
+      };
+      entry = { toast, click };
+      toast.on('click', click);
+      toast.on('close', () => toasts.forget(note.id, entry));
+      toast.on('failed', (_event, error) => warn('notification not shown', error));
+    } catch (error) {
+      warn('notification not created', error);
+      return;
+    }
+    toasts.add(note.id, entry);
+    try {
+      entry.toast.show();
+      record.notification(note.id);
+    } catch (error) {
+      warn('notification not shown', error);
+    }
+    if (note.attention) attention();
+  }
+
+  function onUnread(payload: unknown): void {
+    const next = sanitizeUnread(payload);
+    if (!next || (unread && unread.count === next.count && unread.dot === next.dot)) return;
+    unread = next;
+    refreshTray();
+    refreshOverlay();
+  }
+
+  function onNotify(payload: unknown): void {
+    const note = sanitizeShellNotification(payload, appOrigin);
+    // Only a valid request spends the budget.
+    if (!note || !allowToast()) return;
+    showToast(note);
+  }
+
+  function onVoice(payload: unknown): void {
+    const next = sanitizeShellVoice(payload);
+    if (sameVoice(voice, next)) return;
+    voice = next;
+    refreshTray();
+  }
+
+  const fromAppPage =
+    (handle: (payload: unknown) => void): ShellMessageListener =>
+    (event: ShellMessageEvent, payload?: unknown) => {
+      if (isFromAppPage(event, getAppPageHost(), appOrigin)) handle(payload);
+    };
+  const listeners: [string, ShellMessageListener][] = [
+    [SHELL_UNREAD_CHANNEL, fromAppPage(onUnread)],
+    [SHELL_NOTIFY_CHANNEL, fromAppPage(onNotify)],
+    [SHELL_ATTENTION_CHANNEL, fromAppPage(() => attention())],
+    [SHELL_VOICE_CHANNEL, fromAppPage(onVoice)],
+  ];
+
+  function settingsChanged(): void {
+    refreshTray();
+    options.onSettingsChanged?.();
+  }
+
+  function sendCommand(allowed: boolean | undefined, command: ShellCommand): void {
+    if (allowed !== true) return;
+    if (sendToPage(SHELL_COMMAND_CHANNEL, command)) record.command(command);
+  }
+
+  function runAction(action: unknown): void {
+    switch (action) {
+      case 'show':
+        return showWindow();
+      case 'toggleMute':
+        return sendCommand(voice?.canMute, 'toggle-mute');
+      case 'toggleDeafen':
+        return sendCommand(voice?.canDeafen, 'toggle-deafen');
+      case 'toggleCloseToTray':
+        settings.write({ closeToTray: !settings.read().closeToTray });
+        return settingsChanged();
+      case 'toggleOpenAtLogin':
+        if (!loginItem.supported) return;
+        loginItem.toggle();
+        return settingsChanged();
+      case 'quit':
+        return app.quit();
+    }
+  }
+
+  function createTray(): void {
+    try {
+      const created = new Tray(image('tray'));
+      created.on('click', () => showWindow());
+      created.on('double-click', () => showWindow());
+      tray = created;
+    } catch (error) {
+      tray = null;
+      warn('tray icon not created; closing the window quits', error);
+    }
+  }
+
+  function showCloseHint(): void {
+    const labels = getLabels();
+    const title = labels.closeHintTitle;
+    const content = labels.closeHintBody;
+    try {
+      if (platform === 'win32' && typeof tray?.displayBalloon === 'function') {
+        tray.displayBalloon({ title, content, iconType: 'info', respectQuietTime: true });
+      } else if (toastsSupported()) {
+        new Notification({ title, body: content, silent: true, icon: iconPath }).show();
+      } else {
+        return;
+      }
+      record.closeHint();
+    } catch (error) {
+      warn('close hint not shown', error);
+    }
+  }
+
+  return {
+    start() {
+      if (started || disposed) return;
+      started = true;
+      for (const [channel, listener] of listeners) ipcMain.on(channel, listener);
+      createTray();
+      refreshTray();
+    },
+    shouldHideOnClose: () => tray !== null && !disposed && settings.read().closeToTray,
+    afterHide() {
+      if (settings.read().closeHintShown) return;
+      // Written first, so that a hint that fails to show is not tried again.
+      settings.write({ closeHintShown: true });
+      showCloseHint();
+    },
+    onFocus() {
+      try {
+        const win = getWindow();
+        if (win && !win.isDestroyed()) win.flashFrame(false);
+      } catch {
+        // The flashing stops by itself once the window is in the foreground.
+      }
+    },
+    onWindowShown: refreshOverlay,
+    resetPageState() {
+      unread = null;
+      voice = null;
+      refreshTray();
+      refreshOverlay();
+    },
+    runAction,
+    menuSettings,
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      for (const [channel, listener] of listeners) ipcMain.removeListener(channel, listener);
+      toasts.closeAll();
+      try {
+        tray?.destroy();
+      } catch {
+        // The process is about to end; the icon goes with it.
+      }
+      tray = null;
+    },
+    inspect: () => ({
+      tray: tray !== null,
+      unread: unread && { ...unread },
+      voice: voice && { ...voice },
+      badge: unreadBadge(unread),
+      tooltip: trayTooltip(getLabels(), unread),
+      trayMenu: trayMenu(),
+      settings: settings.read(),
+      notifications: toasts.ids(),
+      record: record.snapshot(),
+    }),
+    clickNotification(id) {
+      const entry = typeof id === 'string' ? toasts.get(id) : undefined;
+      if (!entry) return false;
+      entry.click();
+      return true;
+    },
+  };
+}

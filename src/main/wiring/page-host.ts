@@ -1,0 +1,78 @@
+// A page host and the events it reports: one page in a sandboxed renderer (Electron's
+// webContents). Kept apart from the rest of the platform so that the page-host hardening, the
+// session hooks and the handoff can share it without reaching into the wiring.
+import type { HandlerDetails } from 'electron';
+import type { ContextMenuParams } from '../../rules';
+import type { ActionPageHost } from './window-actions';
+
+export interface PreventableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented?: boolean;
+}
+
+export interface FrameLike {
+  readonly frameToken: string;
+  readonly processId: number;
+  readonly url: string;
+  readonly parent: FrameLike | null;
+  /** The frame's document is gone. */
+  readonly detached: boolean;
+}
+
+export interface NavigationDetails extends PreventableEvent {
+  url: string;
+  isSameDocument: boolean;
+  isMainFrame: boolean;
+  frame: FrameLike | null;
+}
+
+export type WindowOpenHandler = (details: Pick<HandlerDetails, 'url' | 'frameName'>) => {
+  action: 'deny';
+};
+
+type Listener<A extends unknown[]> = (...args: A) => void;
+
+/** A page host: one page in a sandboxed renderer (Electron's webContents). */
+export interface PageHost extends ActionPageHost {
+  readonly id: number;
+  readonly mainFrame: FrameLike;
+  isDestroyed(): boolean;
+  getURL(): string;
+  loadURL(url: string): Promise<void>;
+  reload(): void;
+  getZoomLevel(): number;
+  setZoomLevel(level: number): void;
+  setWindowOpenHandler(handler: WindowOpenHandler): void;
+  /** A message to the main frame's bridge script. */
+  send(channel: string, ...args: unknown[]): void;
+  on(event: 'will-attach-webview', listener: Listener<[PreventableEvent]>): unknown;
+  on(event: 'will-navigate', listener: Listener<[NavigationDetails]>): unknown;
+  on(event: 'will-redirect', listener: Listener<[NavigationDetails]>): unknown;
+  on(
+    event: 'select-bluetooth-device',
+    listener: Listener<[PreventableEvent, unknown, (deviceId: string) => void]>,
+  ): unknown;
+  on(
+    event: 'did-fail-load',
+    listener: Listener<[PreventableEvent, number, string, string, boolean]>,
+  ): unknown;
+  on(
+    event: 'did-navigate',
+    listener: Listener<[PreventableEvent, string, number, string]>,
+  ): unknown;
+  on(
+    event: 'did-navigate-in-page',
+    listener: Listener<[PreventableEvent, string, boolean]>,
+  ): unknown;
+  on(event: 'did-finish-load', listener: Listener<[]>): unknown;
+  on(
+    event: 'render-process-gone',
+    listener: Listener<[PreventableEvent, { reason: string; exitCode: number }]>,
+  ): unknown;
+  on(event: 'will-prevent-unload', listener: Listener<[PreventableEvent]>): unknown;
+  /** The renderer's hang monitor. */
+  on(event: 'unresponsive' | 'responsive', listener: Listener<[]>): unknown;
+  on(event: 'context-menu', listener: Listener<[PreventableEvent, ContextMenuParams]>): unknown;
+  on(event: 'destroyed', listener: Listener<[]>): unknown;
+  forcefullyCrashRenderer(): void;
+}

@@ -1,0 +1,69 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { helperEnvironment, resolveHelperPath } from '../../../src/main/audio-capture';
+
+describe('helperEnvironment', () => {
+  it.each<[string, Record<string, string | undefined>, Record<string, string>]>([
+    [
+      'copies the Windows folder under both names and nothing else',
+      { SystemRoot: 'C:\\Windows', windir: 'C:\\Windows', PATH: 'C:\\bin', TEMP: 'C:\\t' },
+      { SystemRoot: 'C:\\Windows', windir: 'C:\\Windows' },
+    ],
+    [
+      'falls back to the upper-case spellings',
+      { SYSTEMROOT: 'C:\\Win', WINDIR: 'D:\\Win' },
+      { SystemRoot: 'C:\\Win', windir: 'D:\\Win' },
+    ],
+    [
+      'stops at an entry that is present but empty',
+      { SystemRoot: '', SYSTEMROOT: 'C:\\Windows', windir: '', WINDIR: 'C:\\Windows' },
+      {},
+    ],
+    ['copies nothing from an empty environment', {}, {}],
+  ])('%s', (_name, env, expected) => {
+    expect(helperEnvironment(env)).toStrictEqual(expected);
+  });
+
+  it('never inherits anything else, whatever the environment holds', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), fc.option(fc.string(), { nil: undefined })), (env) => {
+        const result = helperEnvironment(env);
+        for (const [name, value] of Object.entries(result)) {
+          expect(['SystemRoot', 'windir']).toContain(name);
+          expect(value).not.toBe('');
+        }
+      }),
+    );
+    expect(helperEnvironment(null)).toStrictEqual({});
+  });
+});
+
+describe('resolveHelperPath', () => {
+  it.each([
+    [
+      'an installed build on Windows',
+      { isPackaged: true, resourcesPath: 'C:\\Program Files\\Sorvane\\resources', appDir: 'x' },
+      'C:\\Program Files\\Sorvane\\resources\\bin\\sorvane-audio-capture.exe',
+    ],
+    [
+      'a development run',
+      { isPackaged: false, resourcesPath: null, appDir: '/work/app/dist' },
+      '/work/app/build/bin/sorvane-audio-capture.exe',
+    ],
+    [
+      'a development run on Windows',
+      { isPackaged: false, appDir: 'D:\\src\\sorvane\\dist' },
+      'D:\\src\\sorvane\\build\\bin\\sorvane-audio-capture.exe',
+    ],
+  ])('finds the helper of %s', (_name, input, expected) => {
+    expect(resolveHelperPath(input)).toBe(expected);
+  });
+
+  it.each([
+    [{ isPackaged: true, resourcesPath: undefined, appDir: '/app/dist' }],
+    [{ isPackaged: true, resourcesPath: 'resources', appDir: '/app/dist' }],
+    [{ isPackaged: false, appDir: '' }],
+  ])('refuses a missing or relative folder at once: %o', (input) => {
+    expect(() => resolveHelperPath(input)).toThrow(TypeError);
+  });
+});

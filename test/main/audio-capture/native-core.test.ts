@@ -1,0 +1,305 @@
+// The capture helper's portable core, compiled for this machine, writes what the helper writes;
+// the shell's own parsers read it back.
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createFrameParser,
+  createLineSplitter,
+  parseProbeOutput,
+  parseStatusLine,
+  type AudioPacket,
+  type HelperStatus,
+  type ParserError,
+  type StreamFormat,
+} from '../../../src/main/audio-capture';
+import { buildCoreTest, NATIVE_COMPILER } from '../../../scripts/build-helper.mjs';
+import { findProgram, toolchainGate } from './native-toolchain';
+
+const gate = toolchainGate({ [NATIVE_COMPILER]: findProgram(NATIVE_COMPILER) });
+const execFileAsync = promisify(execFile);
+let folder = '';
+let coreTest = '';
+
+beforeAll(async () => {
+  if (gate.skip) return;
+  folder = await mkdtemp(join(tmpdir(), 'sorvane-core-'));
+  coreTest = join(folder, 'core-test');
+  await buildCoreTest(coreTest);
+}, 120000);
+
+afterAll(async () => {
+  if (folder !== '') await rm(folder, { recursive: true, force: true });
+});
+
+interface Run {
+  code: number;
+  stdout: Buffer;
+  stderr: string;
+}
+
+async function core(...args: string[]): Promise<Run> {
+  try {
+    const { stdout, stderr } = await execFileAsync(coreTest, args, {
+      encoding: 'buffer',
+      timeout: 10000,
+    });
+    return { code: 0, stdout, stderr: stderr.toString('utf8') };
+  } catch (error) {
+    const failed = error as { code?: unknown; stdout?: Buffer; stderr?: Buffer };
+    if (typeof failed.code !== 'number') throw error;
+    return {
+      code: failed.code,
+      stdout: failed.stdout ?? Buffer.alloc(0),
+      stderr: failed.stderr?.toString('utf8') ?? '',
+    };
+  }
+}
+
+function readStream(bytes: Uint8Array) {
+  const formats: StreamFormat[] = [];
+  const packets: AudioPacket[] = [];
+  const errors: ParserError[] = [];
+  const parser = createFrameParser({
+    onFormat: (format) => formats.push(format),
+    onPacket: (packet) => packets.push(packet),
+    onError: (error) => errors.push(error),
+  });
+  parser.push(bytes);
+  return { formats, packets, errors, tail: parser.end(), stats: parser.stats };
+}
+
+function readStatuses(text: string): Array<HelperStatus | null> {
+  const lines: string[] = [];
+  const splitter = createLineSplitter((line) => lines.push(line));
+  splitter.push(Buffer.from(text, 'utf8'));
+  splitter.end();
+  return lines.map(parseStatusLine);
+}
+
+/** The frames of the scripted stream carry (frame number mod 1000) / 1000, negated on the right. */
+function expectRamp(packet: AudioPacket, firstFrame: number) {
+  const expected = new Float32Array(packet.frames * 2);
+  for (let i = 0; i < packet.frames; i += 1) {
+    expected[2 * i] = ((firstFrame + i) % 1000) / 1000;
+    expected[2 * i + 1] = -expected[2 * i]!;
+  }
+  expect(packet.samples).toEqual(expected);
+}
+
+describe(`capture helper core: the stream${gate.note}`, () => {
+  it.skipIf(gate.skip)(
+    'every packet is accepted, dropped packets leave a gap, flags and the short last packet read back',
+    async () => {
+      const run = await core('stream');
+      expect(run.code).toBe(0);
+      const stream = readStream(run.stdout);
+      expect(stream.errors).toEqual([]);
+      expect(stream.formats).toEqual([
+        {
+          version: 1,
+          sampleRate: 48000,
+          channels: 2,
+          sampleFormat: 3,
+          framesPerPacket: 480,
+          packetBytes: 3856,
+          headerBytes: 24,
+        },
+      ]);
+      const summary = stream.packets.map((p) => [p.sequence, p.gapPackets, p.frames, p.flags]);
+      expect(summary).toEqual([
+        [0, 0, 480, 0],
+        [1, 0, 480, 0],
+        [2, 0, 480, 0],
+        [3, 0, 480, 0],
+        // A queue of four while nobody read: packets 4 to 9 were dropped.
+        [10, 6, 480, 0],
+        [11, 0, 480, 0],
+        [12, 0, 480, 5], // FILL | SILENT
+        [13, 0, 480, 5],
+        [14, 0, 480, 4], // silent by Windows' word
+        [15, 0, 480, 2], // DISCONTINUITY
+        [16, 0, 100, 0], // the last packet, cut short at the stop
+      ]);
+      expect(stream.stats).toEqual({ packets: 11, gaps: 1, lostPackets: 6 });
+      expect(stream.tail).toBe(0);
+      stream.packets.slice(0, 4).forEach((packet, n) => expectRamp(packet, n * 480));
+      // Frames keep their numbers across drops and uneven chunks.
+      expectRamp(stream.packets[4]!, 10 * 480);
+      expectRamp(stream.packets[5]!, 11 * 480);
+      expectRamp(stream.packets[9]!, 15 * 480);
+      expectRamp(stream.packets[10]!, 16 * 480);
+      expect(stream.packets[6]!.samples.every((s) => s === 0)).toBe(true);
+    },
+  );
+
+  it.skipIf(gate.skip)(
+    'a writer behind a stalled reader drops packets and never holds up the capture side',
+    async () => {
+      const offered = 600;
+      const child = spawn(coreTest, ['flood', String(offered)], { stdio: 'pipe' });
+      const chunks: Buffer[] = [];
+      child.stdout.pause();
+      let stderr = '';
+      const done = new Promise<void>((resolve) => {
+        child.stderr.setEncoding('utf8').on('data', (text: string) => {
+          stderr += text;
+          if (stderr.includes('\n')) resolve();
+        });
+      });
+      // The producer finishes while nothing is read: it did not wait for the pipe.
+      await done;
+      child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+      child.stdout.resume();
+      const [code] = (await once(child, 'close')) as [number | null];
+      expect(code).toBe(0);
+      const [status] = readStatuses(stderr);
+      expect(status).toMatchObject({ level: 'info', code: 'flood-done', offered });
+      const dropped = status!.dropped as number;
+      expect(dropped).toBeGreaterThan(0);
+      const stream = readStream(Buffer.concat(chunks));
+      expect(stream.errors).toEqual([]);
+      expect(stream.tail).toBe(0);
+      const last = stream.packets.at(-1)!.sequence;
+      expect(stream.stats.packets).toBe(offered - dropped);
+      // Every dropped packet is a gap before a later one, or one of the last that never came.
+      expect(stream.stats.lostPackets + (offered - 1 - last)).toBe(dropped);
+    },
+  );
+});
+
+describe(`capture helper core: status lines and the probe answer${gate.note}`, () => {
+  it.skipIf(gate.skip)('every status line the helper writes is one the shell keeps', async () => {
+    const run = await core('status');
+    expect(run.code).toBe(0);
+    expect(readStatuses(run.stderr)).toEqual([
+      { level: 'info', code: 'started' },
+      { level: 'info', code: 'target-exited' },
+      { level: 'info', code: 'stopped', reason: 'input-closed' },
+      { level: 'error', code: 'activation-failed', hr: '0x80070005' },
+      { level: 'error', code: 'self-target-refused' },
+      { level: 'error', code: 'usage', problem: 'bad-arguments' },
+      { level: 'error', code: 'unsupported-windows-build', build: 7601 },
+      { level: 'warn', code: 'packets-dropped', packets: 4294967295 },
+      { level: 'warn', code: 'target-watch-unavailable', hr: '0x00000005' },
+      // A code that is not a reason code cannot break out of its line.
+      { level: 'error', code: 'invalid-code' },
+      {
+        level: 'warn',
+        code: 'odd-fields',
+        quote: 'a"b\\c',
+        control: 'line?feed?tab?',
+        utf8: 'caf??',
+        long: 'x'.repeat(64),
+        flag: true,
+        negative: -42,
+      },
+      {
+        level: 'info',
+        code: 'many-fields',
+        ...Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`a${i + 1}`, i + 1])),
+      },
+    ]);
+  });
+
+  it.skipIf(gate.skip).each([
+    [
+      ['1', '7601', '1', '0'],
+      { supported: false, build: 7601, reason: 'unsupported-windows-build' },
+    ],
+    [
+      ['1', '19040', '1', '0'],
+      { supported: false, build: 19040, reason: 'unsupported-windows-build' },
+    ],
+    [['1', '19041', '1', '0'], { supported: true, build: 19041, reason: 'ok' }],
+    [
+      ['1', '22631', '0', '0'],
+      { supported: false, build: 22631, reason: 'activation-unavailable' },
+    ],
+    [
+      ['0', '0', '0', 'D0000022'],
+      { supported: false, build: null, reason: 'version-unavailable', hr: '0xD0000022' },
+    ],
+  ])('the probe answer for %j reads as %j', async (facts, expected) => {
+    const run = await core('probe', ...facts);
+    expect(run.stdout.toString('utf8')).toMatch(/^[^\n]*\n$/);
+    expect(parseProbeOutput(run.stdout.toString('utf8'))).toEqual(expected);
+  });
+});
+
+describe(`capture helper core: the command line${gate.note}`, () => {
+  it.skipIf(gate.skip).each([
+    [['--probe'], { mode: 'probe', excludePid: 0, window: 0, parentPid: 0 }],
+    [
+      ['--exclude-pid', '4242', '--parent-pid', '4242'],
+      { mode: 'exclude', excludePid: 4242, window: 0, parentPid: 4242 },
+    ],
+    [
+      ['--include-window', '0xfffe0568', '--parent-pid', '4294967295'],
+      { mode: 'include-window', excludePid: 0, window: 0xfffe0568, parentPid: 4294967295 },
+    ],
+  ])('accepts %j', async (args, expected) => {
+    const run = await core('args', ...args);
+    expect(run.code).toBe(0);
+    expect(JSON.parse(run.stdout.toString('utf8'))).toEqual(expected);
+  });
+
+  it.skipIf(gate.skip).each([
+    [[], 'bad-arguments'],
+    [['--probe', '--probe'], 'bad-arguments'],
+    [['--PROBE'], 'bad-arguments'],
+    [[''], 'bad-arguments'],
+    [['--exclude-pid', '1', '--parent-pid'], 'bad-arguments'],
+    [['--exclude-pid', '1', '--parent-pid', '1', '--probe'], 'bad-arguments'],
+    [['--parent-pid', '1', '--exclude-pid', '1'], 'bad-arguments'],
+    [['--exclude-pid=1', '--parent-pid', '1', 'x'], 'bad-arguments'],
+    [['--exclude-pid', '0', '--parent-pid', '1'], 'bad-exclude-pid'],
+    [['--exclude-pid', '01', '--parent-pid', '1'], 'bad-exclude-pid'],
+    [['--exclude-pid', '-1', '--parent-pid', '1'], 'bad-exclude-pid'],
+    [['--exclude-pid', '+1', '--parent-pid', '1'], 'bad-exclude-pid'],
+    [['--exclude-pid', '4294967296', '--parent-pid', '1'], 'bad-exclude-pid'],
+    [['--exclude-pid', '99999999999', '--parent-pid', '1'], 'bad-exclude-pid'],
+    [['--exclude-pid', ' 1', '--parent-pid', '1'], 'bad-character'],
+    [['--exclude-pid', '1', '--parent-pid', '0x10'], 'bad-parent-pid'],
+    [['--include-window', '0x0002056', '--parent-pid', '1'], 'bad-window'],
+    [['--include-window', '0x000205680', '--parent-pid', '1'], 'bad-window'],
+    [['--include-window', '0x0002056A', '--parent-pid', '1'], 'bad-window'],
+    [['--include-window', '0X00020568', '--parent-pid', '1'], 'bad-window'],
+    [['--include-window', '0x00000000', '--parent-pid', '1'], 'bad-window'],
+    [['--include-window', '132456', '--parent-pid', '1'], 'bad-window'],
+    [['--include-window', '0x00020568', '--parent-pid', 'é'], 'bad-character'],
+    [['--exclude-pid', '1'.repeat(100000), '--parent-pid', '1'], 'argument-too-long'],
+  ])('refuses %j with exit code 2 and a usage line (%s)', async (args, problem) => {
+    const run = await core('args', ...args);
+    expect(run.code).toBe(2);
+    expect(run.stdout.length).toBe(0);
+    expect(readStatuses(run.stderr)).toEqual([{ level: 'error', code: 'usage', problem }]);
+  });
+});
+
+describe(`capture helper core: the process tree and the stop${gate.note}`, () => {
+  // 100 is the shell; 200 and 300 its children; 400 a grandchild; 500 unrelated; 600 claims a
+  // parent of 700, which claims 600: a cycle from reused ids.
+  const processes = ['100:4', '200:100', '300:100', '400:300', '500:4', '600:700', '700:600'];
+  it.skipIf(gate.skip).each([
+    ['100', true],
+    ['200', true],
+    ['400', true],
+    ['500', false],
+    ['600', false],
+    ['999', false],
+  ])('process %s in the tree of 100: %s', async (pid, inside) => {
+    const run = await core('tree', pid, '100', ...processes);
+    expect(run.stdout.toString('utf8')).toBe(`${inside}\n`);
+  });
+
+  it.skipIf(gate.skip)('the fill clock, the stop state and the queue hold', async () => {
+    const run = await core('selftest');
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+  });
+});

@@ -39,6 +39,8 @@ export interface LaunchedShell {
   /** What the ready sequence built, once ready() has run. */
   built: ReadyShell | null;
   logs: string[];
+  /** For each time the log was written out: how many lines it held then. */
+  flushedAt: number[];
   proc: ProcessInfo;
   /** The platform becomes ready and the ready sequence runs. */
   ready(): Promise<void>;
@@ -78,13 +80,16 @@ export function launchShell(options: LaunchOptions = {}): LaunchedShell {
   };
   const line = (text: string, error?: unknown) =>
     logs.push(error === undefined ? text : `${text} ${String(error)}`);
-  const log = { info: line, warn: line, error: line, flush: () => {}, file: null };
+  const flushedAt: number[] = [];
+  const flush = () => flushedAt.push(logs.length);
+  const log = { info: line, warn: line, error: line, flush, file: null };
   const running = runMain(sim.electron, proc, () => log);
   const shell: LaunchedShell = {
     sim,
     running,
     built: null,
     logs,
+    flushedAt,
     proc,
     async ready() {
       await sim.app.emitReady();

@@ -9,16 +9,27 @@ export interface QuitNotifier {
 
 export interface Lifecycle {
   readonly quitting: boolean;
-  /** Windows ends the session: the process ends right after, without a quit. */
-  endSession(): void;
+  /**
+   * Windows ends the session: the process ends right after, without a quit, so `lastWrites` (the
+   * window's state) run now, and then the log writes out what it still holds.
+   */
+  endSession(lastWrites?: () => void): void;
   /** The leave dialog's Stay: the quit is off. */
   stay(): void;
   /** Told of every quit that Stay ended. */
   onStay(listener: () => void): void;
 }
 
-export function createLifecycle({ app }: { app: QuitNotifier }): Lifecycle {
-  if (typeof app?.on !== 'function') throw new TypeError('the lifecycle needs the app');
+export interface LifecycleInputs {
+  app: QuitNotifier;
+  /** Writes out the log's waiting lines at once. */
+  flushLog: () => void;
+}
+
+export function createLifecycle({ app, flushLog }: LifecycleInputs): Lifecycle {
+  if (typeof app?.on !== 'function' || typeof flushLog !== 'function') {
+    throw new TypeError('the lifecycle needs the app and the log');
+  }
   let quitting = false;
   const stayListeners: (() => void)[] = [];
   app.on('before-quit', () => {
@@ -28,8 +39,13 @@ export function createLifecycle({ app }: { app: QuitNotifier }): Lifecycle {
     get quitting() {
       return quitting;
     },
-    endSession() {
+    endSession(lastWrites) {
       quitting = true;
+      try {
+        lastWrites?.();
+      } finally {
+        flushLog();
+      }
     },
     stay() {
       quitting = false;

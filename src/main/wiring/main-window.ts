@@ -138,9 +138,10 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
     // is saved now. Asking whether the session may end changes nothing, because another
     // program can still cancel the shutdown.
     win.on('session-end', () => {
-      lifecycle.endSession();
-      keeper.cancelSave();
-      keeper.saveState();
+      lifecycle.endSession(() => {
+        keeper.cancelSave();
+        keeper.saveState();
+      });
     });
     const pageHost = win.webContents;
     const stopZoomWatch = deps.onZoomed?.((zoomed) => {

@@ -142,7 +142,13 @@ function startShell<I extends ShellImage, M extends PopupMenu>(
   if (isPackaged || !app.commandLine.hasSwitch('no-sandbox')) app.enableSandbox();
   if (proc.platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
 
-  const state = createShellState(app, proc, { isPackaged, target, legacyOrigin, updateConfig });
+  const state = createShellState(app, proc, {
+    isPackaged,
+    target,
+    legacyOrigin,
+    updateConfig,
+    flushLog: () => log.flush(),
+  });
   const pageRoles = createPageRoles();
   pageRoles.add('splash', state.splash);
   const services = prepareServices(platform, state, { log, pageRoles });
@@ -185,9 +191,10 @@ function createShellState(
   proc: ProcessInfo,
   settings: Pick<ShellState, 'isPackaged' | 'target' | 'updateConfig'> & {
     legacyOrigin: string | null;
+    flushLog: () => void;
   },
 ): ShellState {
-  const { isPackaged, target, legacyOrigin, updateConfig } = settings;
+  const { isPackaged, target, legacyOrigin, updateConfig, flushLog } = settings;
   return {
     isPackaged,
     isDev: !isPackaged,
@@ -197,7 +204,7 @@ function createShellState(
     allowExternalOpen: createRateLimiter(EXTERNAL_OPEN_LIMIT, EXTERNAL_OPEN_WINDOW_MS),
     startHidden: isHiddenStart(proc.argv),
     windows: createMainWindowController({ app }),
-    lifecycle: createLifecycle({ app }),
+    lifecycle: createLifecycle({ app, flushLog }),
     splash: createSplashSlot(),
     labels: createShellLabels(),
   };

@@ -78,7 +78,7 @@ describe('the main-window controller', () => {
 describe('the lifecycle', () => {
   it('quits on every quit and at session end; Stay ends the quit and tells its listeners', () => {
     const app = new EventEmitter();
-    const lifecycle = createLifecycle({ app });
+    const lifecycle = createLifecycle({ app, flushLog: () => {} });
     const told: string[] = [];
     lifecycle.onStay(() => told.push('updater'));
     expect(lifecycle.quitting).toBe(false);

@@ -100,6 +100,19 @@ describe('window state', () => {
     expect(stored(profile)).toMatchObject({ x: 30, y: 40, zoomLevel: -0.5 });
   });
 
+  it('writes out the log at the end of the session, a failed save’s line included', async () => {
+    const profile = tempDir();
+    const { shell } = await launch(profile);
+    // A folder in the file's place: the last save fails and says so.
+    mkdirSync(path.join(profile, 'window-state.json', 'in-the-way'), { recursive: true });
+    shell.sim.system.endSession();
+    expect(shell.sim.app.terminated).toBe(true);
+    const failed = shell.logs.findIndex((line) => line.startsWith('Could not save window state:'));
+    expect(failed).toBeGreaterThanOrEqual(0);
+    // Nothing runs after the process is ended: the log was written out with that line in it.
+    expect(shell.flushedAt.some((lines) => lines > failed)).toBe(true);
+  });
+
   it('keeps the app page’s zoom and applies it to the next launch’s first app page', async () => {
     const profile = tempDir();
     const first = await launch(profile);

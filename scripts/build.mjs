@@ -13,7 +13,7 @@ const outDir = join(root, 'dist');
 /** Node bundles: the main process. Electron is provided by the runtime. Its source map is a
  * separate file beside it (no sources inside), for the stack traces in the log; a package that
  * leaves out dist/*.map still runs, with stack traces that name the bundle instead. */
-const nodeBundles = [{ entry: 'src/main/wiring/index.ts', out: 'main-process.js' }];
+const nodeBundles = [{ entry: 'src/main/wiring/main-entry.ts', out: 'main-process.js' }];
 
 /** The entry: source maps must be on before the bundle loads, or its own stacks stay unmapped. */
 const MAIN_ENTRY = [

@@ -5,7 +5,7 @@ import { builtinModules } from 'node:module';
 import { bridges, mainProcess, pages, universalRules } from './runtime-folders.mjs';
 
 const entryPoints = [
-  'src/main/wiring/index.ts',
+  'src/main/wiring/main-entry.ts',
   'src/bridges/app/app-bridge-entry.ts',
   'src/bridges/picker/picker-bridge-entry.ts',
   'src/pages/offline/offline-page.ts',

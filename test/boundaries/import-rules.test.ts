@@ -35,7 +35,7 @@ describe('import rules', () => {
     [
       'an area imports a wiring type',
       'src/main/picker/planted.ts',
-      "import type {} from '../wiring/platform';",
+      "import type {} from '../wiring/main-process-platform';",
       WIRING,
     ],
     [
@@ -105,7 +105,7 @@ describe('import rules', () => {
     [
       'a page imports the wiring',
       'src/pages/offline/planted.ts',
-      "import '../../main/wiring/offline';",
+      "import '../../main/wiring/main-window-offline';",
       PAGE,
     ],
     [

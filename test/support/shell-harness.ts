@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { createSimulatedElectron, nextTurn, type SimulatedElectron } from '../electron-sim';
 import type { SimulatedElectronOptions } from '../electron-sim';
 import type { HelperSpawn } from '../../src/main/audio-capture';
-import type { ProcessInfo } from '../../src/main/wiring/platform';
+import type { ProcessInfo } from '../../src/main/wiring/main-process-platform';
 import type { ReadyShell } from '../../src/main/wiring/ready-sequence';
 import { runMain, type RunningShell } from '../../src/main/wiring/startup';
 

@@ -14,7 +14,7 @@ import {
 } from '../shell';
 import { createShellSettingsStore } from '../stores/shell-settings-store';
 import { createMenuBuilder, type MenuFactory } from './menu-builder';
-import type { Logger, ProcessInfo } from './platform';
+import type { Logger, ProcessInfo } from './main-process-platform';
 import type { ShellState } from './process-state';
 
 /** What the desktop shell takes from the platform (Electron's own objects). */

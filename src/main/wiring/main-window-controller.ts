@@ -1,7 +1,7 @@
 // The one main window: which window it is while it lives, the first one that the ready sequence
 // opens, and bringing it back (tray, toast, second launch, macOS activation) without ever
 // opening a second one beside it.
-import type { AppLike, MainWindowLike } from './platform';
+import type { AppLike, MainWindowLike } from './main-process-platform';
 
 export interface MainWindowOptions {
   /** The first window of a launch: with the splash unless hidden. */

@@ -7,8 +7,8 @@ import {
   shouldShowOfflineForHttpStatus,
 } from '../../rules';
 import type { Handoff } from './handoff';
-import type { OfflineController } from './offline';
-import type { MainWindowLike } from './platform';
+import type { OfflineController } from './main-window-offline';
+import type { MainWindowLike } from './main-process-platform';
 
 export interface MainWindowContext {
   shown: boolean;

@@ -1,7 +1,7 @@
 // Keeps the main window's size, position, maximised state and zoom in the window-state file.
 import { isAppUrl, maximizedForSave, type WindowState } from '../../rules';
 import type { WindowStateStore } from '../stores/window-state-store';
-import type { MainWindowLike } from './platform';
+import type { MainWindowLike } from './main-process-platform';
 
 export const SAVE_DEBOUNCE_MS = 1000;
 

@@ -1,7 +1,12 @@
 // The one top-level window that shows the web app: built hidden with the page security settings,
 // revealed at its first paint (or after a fallback delay), hidden to the tray instead of closed
 // when the desktop shell says so.
-import type { ProcessInfo, BrowserWindowFactory, MainWindowLike, ScreenLike } from './platform';
+import type {
+  ProcessInfo,
+  BrowserWindowFactory,
+  MainWindowLike,
+  ScreenLike,
+} from './main-process-platform';
 import type { ShellState } from './process-state';
 import type { Lifecycle } from './lifecycle';
 import type { CreateMainWindow } from './main-window-controller';
@@ -9,7 +14,7 @@ import type { SplashSlot, StartupSplashHandle } from './startup-splash-slot';
 import type { Handoff } from './handoff';
 import type { DesktopShell } from '../shell';
 import { registerMainPageEvents, type MainWindowContext } from './main-window-page-events';
-import { createOfflineController, reloadOrRetry } from './offline';
+import { createOfflineController, reloadOrRetry } from './main-window-offline';
 import { registerPageDialogs, type DialogHost } from './page-dialogs';
 import { clampWindowState, type ContextMenuParams } from '../../rules';
 import type { WindowStateStore } from '../stores/window-state-store';

@@ -6,7 +6,7 @@ import {
   type ContextMenuParams,
 } from '../../rules';
 import { createMenuBuilder, type MenuFactory } from './menu-builder';
-import type { MainPlatform, MainWindowLike, PageHost, ProcessInfo } from './platform';
+import type { MainPlatform, MainWindowLike, PageHost, ProcessInfo } from './main-process-platform';
 import type { GpuDiagnostics } from '../gpu-diagnostics';
 import type { DesktopShell } from '../shell';
 import type { ShellState } from './process-state';

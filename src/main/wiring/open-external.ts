@@ -1,5 +1,5 @@
 import { toSafeExternalUrl } from '../../rules';
-import type { Logger } from './platform';
+import type { Logger } from './main-process-platform';
 
 export interface OpenExternalDeps {
   shell: { openExternal(url: string): Promise<void> };

@@ -1,7 +1,7 @@
 // Which of the shell's own windows a page host belongs to, for the page-host hardening: the
 // splash and the picker have pages of their own; every other page host is treated as a page.
 import type { PageHostRole } from './page-host-hardening';
-import type { PageHost } from './platform';
+import type { PageHost } from './main-process-platform';
 
 type OwnRole = Exclude<PageHostRole, 'page'>;
 

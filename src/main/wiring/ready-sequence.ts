@@ -9,7 +9,7 @@ import { createMainWindowFactory } from './main-window';
 import type { BuildMenus, Menus } from './menus';
 import { logsFolderOf } from './log';
 import { createOpenLogsFolder } from './open-logs-folder';
-import type { Logger, MainPlatform, MainWindowLike, ProcessInfo } from './platform';
+import type { Logger, MainPlatform, MainWindowLike, ProcessInfo } from './main-process-platform';
 import type { ShellState } from './process-state';
 import { configureSession } from './session-hooks';
 import { setUpScreenAudio, type ShellScreenAudio } from './screen-audio-setup';

@@ -11,7 +11,7 @@ import {
   resolveAudioHelper,
   type ScreenAudioBridge,
 } from '../screen-audio';
-import type { Logger, MainPlatform, ProcessInfo } from './platform';
+import type { Logger, MainPlatform, ProcessInfo } from './main-process-platform';
 import type { ShellState } from './process-state';
 
 /** The session's wait for the helper's stream header, as the shell runs it. */

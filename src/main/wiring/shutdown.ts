@@ -2,7 +2,7 @@
 // windows; once the windows have closed the steps run newest first, so nothing is taken down
 // while something built after it still uses it. The updater's installation runs after them all:
 // the installer must start only when the shell has let go of everything.
-import type { Logger } from './platform';
+import type { Logger } from './main-process-platform';
 
 export interface Shutdown {
   /** A step of the teardown; the steps run in the reverse order of their adding. */

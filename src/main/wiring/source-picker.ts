@@ -3,7 +3,7 @@
 import * as path from 'node:path';
 import { createSourcePicker, type PickerWindowFactory, type SourcePicker } from '../picker';
 import { pickLanguage } from '../../rules';
-import type { Logger, MainPlatform, MainWindowLike, ProcessInfo } from './platform';
+import type { Logger, MainPlatform, MainWindowLike, ProcessInfo } from './main-process-platform';
 import type { ShellState } from './process-state';
 
 export const PICKER_BRIDGE_FILE = 'picker-bridge.js';

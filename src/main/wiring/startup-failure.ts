@@ -2,7 +2,7 @@
 // languages before the platform knows it), then the process ends with exit code 1.
 import type { ShellLog } from '../log';
 import { getLabels, startupFailureBox, type Labels } from '../../rules';
-import type { AppLike } from './platform';
+import type { AppLike } from './main-process-platform';
 
 export interface StartupFailureInputs {
   app: Pick<AppLike, 'isReady' | 'getLocale' | 'exit'>;

@@ -1,6 +1,6 @@
 // The start-up splash while it lives: held over the first window, finished when that window is
 // ready to show, destroyed when the window shows early, closes, or the app quits.
-import type { PageHost } from './platform';
+import type { PageHost } from './main-process-platform';
 
 export interface StartupSplashHandle {
   finish(): void;

@@ -25,7 +25,7 @@ import { createGpuDiagnostics } from '../gpu-diagnostics';
 import { startCrashReports } from './crash-reports';
 import { installFaultHandlers } from './fault-handlers';
 import type { LogTarget } from './log';
-import type { MainPlatform, MainWindowLike, ProcessInfo } from './platform';
+import type { MainPlatform, MainWindowLike, ProcessInfo } from './main-process-platform';
 import { createStartupFailure, type FailStartup } from './startup-failure';
 import type { ShellState } from './process-state';
 import { runReadySequence, type ReadyShell, type ShellServices } from './ready-sequence';

@@ -8,7 +8,7 @@ import type { UpdateFetch } from '../updater/http-client';
 import { createSpawnRecorder } from '../updater/spawn-recorder';
 import { createUpdater, type Updater } from '../updater/updater';
 import type { InstallerSpawn, UpdateDialogHost } from '../updater/updater-inputs';
-import type { AppLike, Logger } from './platform';
+import type { AppLike, Logger } from './main-process-platform';
 import type { ShellState } from './process-state';
 
 export interface UpdaterPlatform {

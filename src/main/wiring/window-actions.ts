@@ -1,7 +1,7 @@
 // What the application menu and the page's context menu do when an item is chosen.
 import type { MessageBoxOptions } from 'electron';
 import { isOfflineUrl, type Labels } from '../../rules';
-import { reloadOrRetry } from './offline';
+import { reloadOrRetry } from './main-window-offline';
 
 /** The page host operations the menus use (Electron's webContents satisfies this). */
 export interface ActionPageHost {

@@ -5,7 +5,7 @@ import {
   createMainWindowController,
   type MainWindowOptions,
 } from '../../../src/main/wiring/main-window-controller';
-import type { MainWindowLike } from '../../../src/main/wiring/platform';
+import type { MainWindowLike } from '../../../src/main/wiring/main-process-platform';
 
 /** Just enough of a window for the controller: visibility, focus and its close. */
 class FakeWindow extends EventEmitter {

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import { createWindowStateKeeper } from '../../../src/main/wiring/main-window-state';
-import type { MainWindowLike } from '../../../src/main/wiring/platform';
+import type { MainWindowLike } from '../../../src/main/wiring/main-process-platform';
 import type { WindowStateStore } from '../../../src/main/stores/window-state-store';
 
 const APP = 'https://app.sorvane.test';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { reloadOrRetry } from '../../../src/main/wiring/offline';
+import { reloadOrRetry } from '../../../src/main/wiring/main-window-offline';
 import { disposeLaunched, launchShell, until } from '../../support/shell-harness';
 import { refusedOrigin, routes, startServer, type TestServer } from '../../support/servers';
 

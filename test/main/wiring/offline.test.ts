@@ -4,7 +4,7 @@ import {
   createOfflineController,
   reloadOrRetry,
   type OfflinePageHost,
-} from '../../../src/main/wiring/offline';
+} from '../../../src/main/wiring/main-window-offline';
 import { buildOfflineUrl } from '../../../src/rules';
 
 const TARGET = { url: 'https://app.sorvane.test/', origin: 'https://app.sorvane.test' };

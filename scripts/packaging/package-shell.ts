@@ -2,6 +2,7 @@ import { isAbsolute, join } from 'node:path';
 import { Arch, Platform, build, type Configuration } from 'electron-builder';
 import { OUTPUT_DIR, builderConfig } from './builder-config';
 import { chooseHelper } from './helper';
+import { releaseVersion } from './release-version';
 import { renderIcon } from './icon';
 import { signingSetup } from './signing';
 
@@ -36,6 +37,7 @@ export async function packageShell(options: PackageOptions): Promise<string[]> {
     helperFile: options.helperFile,
     withoutNativeSound: options.withoutNativeSound ?? false,
   });
+  releaseVersion(root);
   if (helper.notice) log(helper.notice);
   log(signing.notice);
   await options.prepare?.();

@@ -8,6 +8,7 @@ import { main } from '../../scripts/packaging/cli';
 import { chooseHelper } from '../../scripts/packaging/helper';
 import { packageShell } from '../../scripts/packaging/package-shell';
 import { PackagingError } from '../../scripts/packaging/packaging-error';
+import { releaseVersion } from '../../scripts/packaging/release-version';
 import { commandSigner, signingSetup } from '../../scripts/packaging/signing';
 
 const MISSING_HELPER =
@@ -49,6 +50,30 @@ describe('the capture helper to ship', () => {
     );
     expect(prepare).not.toHaveBeenCalled();
   });
+});
+
+describe('the version to release', () => {
+  const withVersion = (version: unknown) =>
+    writeFileSync(join(root, 'package.json'), JSON.stringify({ version }));
+
+  it('is the strict version of package.json', () => {
+    withVersion('1.2.3');
+    expect(releaseVersion(root)).toBe('1.2.3');
+  });
+
+  it.each([['1.2.0-beta.1'], ['01.2.3'], [''], [7], [null]])(
+    'stops the packaging, before anything is built, for %j',
+    async (version) => {
+      withVersion(version);
+      const line = `The version ${JSON.stringify(version)} in package.json is not a release version (major.minor.patch, such as 1.2.3): the updater would refuse its installer.`;
+      expect(() => releaseVersion(root)).toThrow(new PackagingError(line));
+      const prepare = vi.fn(async () => {});
+      await expect(
+        packageShell({ root, env: {}, log: () => {}, prepare, withoutNativeSound: true }),
+      ).rejects.toThrow(line);
+      expect(prepare).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('code signing', () => {

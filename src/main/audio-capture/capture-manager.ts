@@ -16,8 +16,8 @@ import {
   isPageHostGone,
   isWatchablePageHost,
   watchPageHost,
-  type WatchedPageHost,
 } from './page-watch';
+import type { WatchablePageHost } from '../page-hosts';
 import {
   PLATFORM_TIMERS,
   type CaptureTimers,
@@ -67,15 +67,15 @@ export interface AudioCaptureManager {
   /** Asked of the helper once; the verdict, whatever it is, is kept for the manager's life. */
   probe(): Promise<ProbeResult>;
   start(
-    pageHost: WatchedPageHost,
+    pageHost: WatchablePageHost,
     sourceId: unknown,
     handlers?: CaptureHandlers,
   ): Promise<CaptureStartResult>;
   /** True when the page host had a session that had not exited yet. */
-  stop(pageHost: WatchedPageHost, reason?: string): boolean;
+  stop(pageHost: WatchablePageHost, reason?: string): boolean;
   /** Terminates every helper at once and refuses every later start. */
   stopAll(reason?: string): void;
-  sessionFor(pageHost: WatchedPageHost): CaptureSession | null;
+  sessionFor(pageHost: WatchablePageHost): CaptureSession | null;
   readonly activeCount: number;
 }
 
@@ -145,14 +145,14 @@ export function createAudioCaptureManager(inputs: AudioCaptureManagerInputs): Au
   );
 
   let probeResult: Promise<ProbeResult> | null = null;
-  const sessions = new Map<WatchedPageHost, Entry>();
+  const sessions = new Map<WatchablePageHost, Entry>();
   // Sessions until their exit, including replaced ones that are still stopping: all end at quit.
   const live = new Set<CaptureSession>();
-  const generations = new WeakMap<WatchedPageHost, number>();
+  const generations = new WeakMap<WatchablePageHost, number>();
   let quitting = false;
 
-  const generationOf = (pageHost: WatchedPageHost) => generations.get(pageHost) ?? 0;
-  function raiseGeneration(pageHost: WatchedPageHost): number {
+  const generationOf = (pageHost: WatchablePageHost) => generations.get(pageHost) ?? 0;
+  function raiseGeneration(pageHost: WatchablePageHost): number {
     const next = generationOf(pageHost) + 1;
     generations.set(pageHost, next);
     return next;
@@ -166,14 +166,14 @@ export function createAudioCaptureManager(inputs: AudioCaptureManagerInputs): Au
     return probeResult;
   }
 
-  function stopSession(pageHost: WatchedPageHost, reason: string, force: boolean): boolean {
+  function stopSession(pageHost: WatchablePageHost, reason: string, force: boolean): boolean {
     const entry = sessions.get(pageHost);
     if (entry === undefined) return false;
     entry.unwatch();
     return entry.session.stop(reason, { force });
   }
 
-  function stop(pageHost: WatchedPageHost, reason = 'requested'): boolean {
+  function stop(pageHost: WatchablePageHost, reason = 'requested'): boolean {
     if (typeof pageHost !== 'object' || pageHost === null) return false;
     raiseGeneration(pageHost);
     // A page that is gone gets its helper terminated at once instead of asked.
@@ -198,7 +198,7 @@ export function createAudioCaptureManager(inputs: AudioCaptureManagerInputs): Au
   }
 
   function launch(
-    pageHost: WatchedPageHost,
+    pageHost: WatchablePageHost,
     plan: AcceptedPlan,
     handlers: CaptureHandlers,
     unwatch: () => void,
@@ -225,7 +225,7 @@ export function createAudioCaptureManager(inputs: AudioCaptureManagerInputs): Au
   }
 
   async function start(
-    pageHost: WatchedPageHost,
+    pageHost: WatchablePageHost,
     sourceId: unknown,
     handlers?: CaptureHandlers,
   ): Promise<CaptureStartResult> {
@@ -258,7 +258,7 @@ export function createAudioCaptureManager(inputs: AudioCaptureManagerInputs): Au
   }
 
   function refusalAfterProbe(
-    pageHost: WatchedPageHost,
+    pageHost: WatchablePageHost,
     generation: number,
     verdict: ProbeResult,
   ): CaptureStartResult | null {

@@ -1,3 +1,5 @@
+import type { FailedLoadListener, WatchablePageHost } from '../page-hosts';
+
 /** Reasons of a stop because the page that asked for the share no longer exists. */
 export const PAGE_GONE_REASONS = Object.freeze([
   'page-host-destroyed',
@@ -9,35 +11,14 @@ export type PageGoneReason = (typeof PAGE_GONE_REASONS)[number];
 /** Chromium's code for a load that was cancelled: the document stays where it was. */
 const LOAD_ABORTED = -3;
 
-type FailedLoadListener = (
-  event: unknown,
-  errorCode: number,
-  errorDescription: string,
-  validatedURL: string,
-  isMainFrame: boolean,
-) => void;
-
-/** A page host as the capture manager watches it (Electron's webContents). */
-export interface WatchedPageHost {
-  isDestroyed(): boolean;
-  on(event: 'destroyed', listener: () => void): unknown;
-  on(event: 'render-process-gone', listener: () => void): unknown;
-  on(event: 'did-navigate', listener: () => void): unknown;
-  on(event: 'did-fail-load', listener: FailedLoadListener): unknown;
-  removeListener(event: 'destroyed', listener: () => void): unknown;
-  removeListener(event: 'render-process-gone', listener: () => void): unknown;
-  removeListener(event: 'did-navigate', listener: () => void): unknown;
-  removeListener(event: 'did-fail-load', listener: FailedLoadListener): unknown;
-}
-
-export function isWatchablePageHost(value: unknown): value is WatchedPageHost {
+export function isWatchablePageHost(value: unknown): value is WatchablePageHost {
   if (typeof value !== 'object' || value === null) return false;
   const host = value as Record<string, unknown>;
   return ['isDestroyed', 'on', 'removeListener'].every((name) => typeof host[name] === 'function');
 }
 
 /** Whether the page host is destroyed; a page host that cannot say counts as destroyed. */
-export function isPageHostGone(pageHost: WatchedPageHost): boolean {
+export function isPageHostGone(pageHost: WatchablePageHost): boolean {
   try {
     return pageHost.isDestroyed() !== false;
   } catch {
@@ -53,7 +34,7 @@ export function isPageHostGone(pageHost: WatchedPageHost): boolean {
  * are same-document navigations. Returns the unwatch, which unsubscribes once.
  */
 export function watchPageHost(
-  pageHost: WatchedPageHost,
+  pageHost: WatchablePageHost,
   onGone: (reason: PageGoneReason) => void,
 ): () => void {
   let watching = true;

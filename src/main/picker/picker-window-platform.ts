@@ -1,19 +1,14 @@
 // What the source picker takes from the platform, shaped so that Electron's BrowserWindow,
 // desktopCapturer and ipcMain satisfy it directly.
 import type { BrowserWindowConstructorOptions } from 'electron';
+import type { FramedPageHost, LoadablePageHost, PageFrame } from '../page-hosts';
 
 /** A frame as the message hub reports it (Electron's WebFrameMain). */
-export interface PickerFrame {
-  readonly frameToken: string;
-  readonly processId: number;
-  readonly url: string;
-}
+export type PickerFrame = PageFrame;
 
-/** The picker window's page host (Electron's webContents). */
-export interface PickerPageHost {
-  readonly mainFrame: PickerFrame;
-  isDestroyed(): boolean;
-  loadURL(url: string): Promise<void>;
+/** The picker window's page host (Electron's webContents): loaded once, its top frame checked. */
+export interface PickerPageHost
+  extends FramedPageHost<PickerFrame>, Pick<LoadablePageHost, 'loadURL'> {
   on(event: 'render-process-gone', listener: () => void): unknown;
 }
 

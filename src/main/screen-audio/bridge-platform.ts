@@ -1,6 +1,7 @@
 // What the screen-audio bridge takes from the platform, shaped so that Electron's own objects
 // (ipcMain, webContents, WebFrameMain, MessageChannelMain) satisfy it directly.
-import type { AudioCaptureManager, WatchedPageHost } from '../audio-capture';
+import type { AudioCaptureManager } from '../audio-capture';
+import type { FramedPageHost, PageFrame, WatchablePageHost } from '../page-hosts';
 
 /** The main side of a message channel (Electron's MessagePortMain). */
 export interface MainPort {
@@ -17,10 +18,7 @@ export interface MainPort {
 export type MessageChannelFactory<P extends MainPort> = () => { port1: P; port2: P };
 
 /** A frame (Electron's WebFrameMain). */
-export interface BridgeFrame<P extends MainPort = MainPort> {
-  readonly frameToken: string;
-  readonly processId: number;
-  readonly url: string;
+export interface BridgeFrame<P extends MainPort = MainPort> extends PageFrame {
   readonly parent: unknown;
   readonly detached: boolean;
   isDestroyed?(): boolean;
@@ -30,10 +28,10 @@ export interface BridgeFrame<P extends MainPort = MainPort> {
   postMessage(channel: string, message: unknown, transfer?: P[]): void;
 }
 
-/** A page host (Electron's webContents): watched for its document changes. */
-export interface BridgePageHost<P extends MainPort = MainPort> extends WatchedPageHost {
-  readonly mainFrame: BridgeFrame<P>;
-}
+/** A page host (Electron's webContents): watched for its document changes, its top frame
+ * checked and spoken to. */
+export interface BridgePageHost<P extends MainPort = MainPort>
+  extends WatchablePageHost, FramedPageHost<BridgeFrame<P>> {}
 
 /** A one-way message's origin (Electron's IpcMainEvent). */
 export interface BridgeMessageEvent {

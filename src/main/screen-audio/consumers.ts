@@ -1,7 +1,8 @@
 // Which document consumes the bridge: per page host, the frame whose current document said so
 // with the ready message. A new document starts with nothing, so the record is forgotten at every
 // document change of the page host; the web app's own routes (same-document navigations) keep it.
-import { isWatchablePageHost, type WatchedPageHost } from '../audio-capture';
+import { isWatchablePageHost } from '../audio-capture';
+import type { WatchablePageHost } from '../page-hosts';
 import { sameFrame } from '../../rules';
 import type { AppPage } from './app-page';
 import type { BridgeMessageEvent, BridgePageHost, MainPort, Target } from './bridge-platform';
@@ -28,7 +29,7 @@ export interface Consumers<P extends MainPort> {
  * document committed, a failed main-frame load (an error page), the renderer gone, destroyed.
  */
 function watchDocumentChanges(
-  pageHost: WatchedPageHost,
+  pageHost: WatchablePageHost,
   onChange: (destroyed: boolean) => void,
 ): () => void {
   const changed = () => onChange(false);

@@ -1,5 +1,6 @@
 // What the desktop shell takes from the platform, shaped so that Electron's Tray, Notification,
 // nativeImage, ipcMain, app, BrowserWindow and webContents satisfy it directly.
+import type { MessagedPageHost, PageFrame } from '../page-hosts';
 
 /** An indicator image (Electron's NativeImage); empty when its file could not be read. */
 export interface ShellImage {
@@ -52,20 +53,13 @@ export interface ImageLoader<I extends ShellImage = ShellImage> {
 }
 
 /** A frame as the message hub reports it (Electron's WebFrameMain). */
-export interface ShellFrame {
-  readonly frameToken: string;
-  readonly processId: number;
-  readonly url: string;
+export interface ShellFrame extends PageFrame {
   readonly detached: boolean;
   readonly parent: unknown;
 }
 
-/** The main window's page host (Electron's webContents). */
-export interface ShellPageHost {
-  readonly mainFrame: ShellFrame;
-  isDestroyed(): boolean;
-  send(channel: string, ...args: unknown[]): void;
-}
+/** The main window's page host (Electron's webContents): its top frame checked and spoken to. */
+export type ShellPageHost = MessagedPageHost<ShellFrame>;
 
 /** The main window (Electron's BrowserWindow). */
 export interface ShellWindow<I extends ShellImage = ShellImage> {

@@ -3,6 +3,7 @@
 // main window even if the splash page itself never paints.
 import type { BrowserWindowConstructorOptions } from 'electron';
 import { LOCAL_ORIGIN } from '../../rules';
+import type { LoadablePageHost } from '../page-hosts';
 import { ISOLATED_PAGE_SETTINGS } from '../page-isolation';
 
 export const SPLASH_URL = `${LOCAL_ORIGIN}/splash.html`;
@@ -21,9 +22,9 @@ export interface SplashParent {
   removeListener(event: 'closed', listener: () => void): unknown;
 }
 
-export interface SplashPageHost {
+/** The splash's page host (Electron's webContents): loaded once and kept on its one page. */
+export interface SplashPageHost extends Pick<LoadablePageHost, 'loadURL'> {
   setWindowOpenHandler(handler: () => { action: 'deny' }): void;
-  loadURL(url: string): Promise<unknown>;
   on(
     event: 'will-navigate' | 'will-redirect' | 'will-attach-webview',
     listener: (event: Cancellable) => void,

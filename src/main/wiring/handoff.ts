@@ -11,6 +11,7 @@ import {
   isHandoffBeginUrl,
   isHandoffStartUrl,
 } from '../../rules';
+import type { LoadablePageHost } from '../page-hosts';
 import type { HandoffSteering } from './page-host-hardening';
 
 /** Whether the handoff runs, from which former origin, and its time-out while it runs. */
@@ -25,10 +26,7 @@ export interface HandoffCookies {
   get(filter: { url: string }): Promise<unknown[]>;
 }
 
-export interface HandoffPageHost {
-  isDestroyed(): boolean;
-  loadURL(url: string): Promise<unknown>;
-}
+export type HandoffPageHost = Pick<LoadablePageHost, 'isDestroyed' | 'loadURL'>;
 
 export interface HandoffStore {
   read(profileFolder: string): 'done' | null;

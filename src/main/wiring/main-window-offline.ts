@@ -7,14 +7,7 @@ import {
   parseUrl,
   retryTargetFromOfflineUrl,
 } from '../../rules';
-
-/** The part of Electron's `webContents` that the offline handling uses. */
-export interface OfflinePageHost {
-  loadURL(url: string): Promise<unknown>;
-  reload(): void;
-  getURL(): string;
-  isDestroyed(): boolean;
-}
+import type { LoadablePageHost } from '../page-hosts';
 
 /** The app target: its origin, and the URL the window opens with. */
 export interface OfflineAppTarget {
@@ -23,7 +16,7 @@ export interface OfflineAppTarget {
 }
 
 export interface OfflineControllerOptions {
-  pageHost: OfflinePageHost;
+  pageHost: LoadablePageHost;
   target: OfflineAppTarget;
   /** Runs a function on the next turn of the event loop; setImmediate by default. */
   defer?: (run: () => void) => void;
@@ -43,7 +36,7 @@ export interface OfflineController {
 // Chromium's own error page; the window never keeps one, but a Reload there must reach the app.
 const ENGINE_ERROR_SCHEME = 'chrome-error:';
 
-function loadIgnoringRejection(pageHost: OfflinePageHost, url: string): void {
+function loadIgnoringRejection(pageHost: LoadablePageHost, url: string): void {
   // A failed or replaced load reports itself through the page events.
   try {
     Promise.resolve(pageHost.loadURL(url)).catch(() => undefined);
@@ -101,7 +94,7 @@ export function createOfflineController({
 }
 
 /** The reload of every Reload command: the offline page retries its target instead. */
-export function reloadOrRetry(pageHost: OfflinePageHost, target: OfflineAppTarget): void {
+export function reloadOrRetry(pageHost: LoadablePageHost, target: OfflineAppTarget): void {
   if (pageHost.isDestroyed()) return;
   const current = pageHost.getURL();
   if (isOfflineUrl(current)) {

@@ -3,6 +3,7 @@
 // session hooks and the handoff can share it without reaching into the wiring.
 import type { HandlerDetails } from 'electron';
 import type { ContextMenuParams } from '../../rules';
+import type { MessagedPageHost, PageFrame } from '../page-hosts';
 import type { ActionPageHost } from './window-actions';
 
 export interface PreventableEvent {
@@ -10,10 +11,7 @@ export interface PreventableEvent {
   readonly defaultPrevented?: boolean;
 }
 
-export interface FrameLike {
-  readonly frameToken: string;
-  readonly processId: number;
-  readonly url: string;
+export interface FrameLike extends PageFrame {
   readonly parent: FrameLike | null;
   /** The frame's document is gone. */
   readonly detached: boolean;
@@ -32,19 +30,11 @@ export type WindowOpenHandler = (details: Pick<HandlerDetails, 'url' | 'frameNam
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
-/** A page host: one page in a sandboxed renderer (Electron's webContents). */
-export interface PageHost extends ActionPageHost {
+/** A page host: one page in a sandboxed renderer (Electron's webContents), as the wiring sees it:
+ * loaded, acted on by the menus, spoken to, and hardened through its events. */
+export interface PageHost extends ActionPageHost, MessagedPageHost<FrameLike> {
   readonly id: number;
-  readonly mainFrame: FrameLike;
-  isDestroyed(): boolean;
-  getURL(): string;
-  loadURL(url: string): Promise<void>;
-  reload(): void;
-  getZoomLevel(): number;
-  setZoomLevel(level: number): void;
   setWindowOpenHandler(handler: WindowOpenHandler): void;
-  /** A message to the main frame's bridge script. */
-  send(channel: string, ...args: unknown[]): void;
   on(event: 'will-attach-webview', listener: Listener<[PreventableEvent]>): unknown;
   on(event: 'will-navigate', listener: Listener<[NavigationDetails]>): unknown;
   on(event: 'will-redirect', listener: Listener<[NavigationDetails]>): unknown;

@@ -1,16 +1,13 @@
 // What the application menu and the page's context menu do when an item is chosen.
 import type { MessageBoxOptions } from 'electron';
 import { isOfflineUrl, type Labels } from '../../rules';
+import type { LoadablePageHost } from '../page-hosts';
 import { reloadOrRetry } from './main-window-offline';
 
 /** The page host operations the menus use (Electron's webContents satisfies this). */
-export interface ActionPageHost {
-  isDestroyed(): boolean;
-  getURL(): string;
-  loadURL(url: string): Promise<unknown>;
+export interface ActionPageHost extends LoadablePageHost {
   getZoomLevel(): number;
   setZoomLevel(level: number): void;
-  reload(): void;
   reloadIgnoringCache(): void;
   undo(): void;
   redo(): void;

@@ -8,15 +8,15 @@ import {
   type AudioCaptureManagerInputs,
   type HelperSpawn,
   type QuitNotifier,
-  type WatchedPageHost,
 } from '../../../src/main/audio-capture';
+import type { WatchablePageHost } from '../../../src/main/page-hosts';
 import { fakeSpawn, settle, type FakeHelper } from './fake-helper';
 import { emulator, recordEvents } from './session-recorder';
 
 // The platform's own objects fit the narrow shapes the manager asks for.
 export const platformFits: [
   HelperSpawn,
-  (w: WebContents) => WatchedPageHost,
+  (w: WebContents) => WatchablePageHost,
   (a: App) => QuitNotifier,
 ] = [nodeSpawn, (w) => w, (a) => a];
 
@@ -423,7 +423,7 @@ describe('capture manager: starts and stops', () => {
 
   it('a start with anything but a page host fails as a programming error', async () => {
     const { manager } = withFakes();
-    await expect(manager.start({} as WatchedPageHost, 'screen:0:0')).rejects.toThrow(TypeError);
+    await expect(manager.start({} as WatchablePageHost, 'screen:0:0')).rejects.toThrow(TypeError);
     await expect(
       manager.start(new FakePageHost(), 'screen:0:0', { onChunk: 1 } as never),
     ).rejects.toThrow(TypeError);

@@ -3,8 +3,8 @@ import type { WebContents } from 'electron';
 import {
   createOfflineController,
   reloadOrRetry,
-  type OfflinePageHost,
 } from '../../../src/main/wiring/main-window-offline';
+import type { LoadablePageHost } from '../../../src/main/page-hosts';
 import { buildOfflineUrl } from '../../../src/rules';
 
 const TARGET = { url: 'https://app.sorvane.test/', origin: 'https://app.sorvane.test' };
@@ -141,7 +141,7 @@ describe('reloadOrRetry', () => {
 
   it("is satisfied by Electron's webContents", () => {
     const contents = fakePageHost('https://app.sorvane.test/') as unknown as WebContents;
-    const pageHost: OfflinePageHost = contents;
+    const pageHost: LoadablePageHost = contents;
     reloadOrRetry(pageHost, TARGET);
     expect(contents.reload).toHaveBeenCalled();
   });

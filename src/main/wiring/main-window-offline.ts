@@ -7,6 +7,7 @@ import {
   parseUrl,
   retryTargetFromOfflineUrl,
 } from '../../rules';
+import { requireMethods, requireThat } from '../required-inputs';
 
 /** The part of Electron's `webContents` that the offline handling uses. */
 export interface OfflinePageHost {
@@ -61,11 +62,9 @@ export function createOfflineController({
   target,
   defer = defaultDefer,
 }: OfflineControllerOptions): OfflineController {
-  if (!pageHost || typeof pageHost.loadURL !== 'function')
-    throw new TypeError('pageHost is required');
-  if (!target || typeof target.url !== 'string' || typeof target.origin !== 'string') {
-    throw new TypeError('target is required');
-  }
+  requireMethods('createOfflineController', 'pageHost', pageHost, ['loadURL']);
+  const appTarget = typeof target?.url === 'string' && typeof target.origin === 'string';
+  requireThat('createOfflineController', 'target', appTarget, 'an app target (url and origin)');
   let lastAppUrl = target.url;
   let offlineAttempts = 0;
 

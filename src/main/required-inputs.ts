@@ -22,6 +22,11 @@ export function requireFunction(owner: string, name: string, value: unknown): vo
   requireThat(owner, name, typeof value === 'function', 'a function');
 }
 
+/** Optional callbacks: absent, or a function. */
+export function requireOptionalFunction(owner: string, name: string, value: unknown): void {
+  requireThat(owner, name, value === undefined || typeof value === 'function', 'a function');
+}
+
 /** Each of `names` on `inputs` is a function; `inputs` itself may be missing. */
 export function requireFunctions<T extends object>(
   owner: string,

@@ -4,6 +4,7 @@ import {
   requireFunctions,
   requireMethods,
   requireObject,
+  requireOptionalFunction,
   requireString,
   requireText,
   requireThat,
@@ -15,6 +16,11 @@ describe('the construction checks', () => {
   it.each([
     ['a function', () => requireFunction(OWNER, 'warn', 'warn'), 'warn must be a function'],
     ['an object', () => requireObject(OWNER, 'log', null), 'log must be an object'],
+    [
+      'a function when given',
+      () => requireOptionalFunction(OWNER, 'onExit', null),
+      'onExit must be a function',
+    ],
     ['a string', () => requireString(OWNER, 'platform', 3), 'platform must be a string'],
     [
       'a non-empty string',
@@ -53,6 +59,8 @@ describe('the construction checks', () => {
   it.each([
     ['a function', () => requireFunction(OWNER, 'warn', () => {})],
     ['an object', () => requireObject(OWNER, 'log', {})],
+    ['an absent optional function', () => requireOptionalFunction(OWNER, 'onExit', undefined)],
+    ['a given optional function', () => requireOptionalFunction(OWNER, 'onExit', () => {})],
     ['a constructor as an object', () => requireObject(OWNER, 'BrowserWindow', class {})],
     ['an empty string', () => requireString(OWNER, 'platform', '')],
     ['a non-empty string', () => requireText(OWNER, 'folder', '/p')],

@@ -9,6 +9,10 @@ import {
   requireText,
   requireThat,
 } from '../../src/main/required-inputs';
+import { createLineSplitter } from '../../src/main/audio-capture/line-splitter';
+import { createSpawnRecorder } from '../../src/main/updater/spawn-recorder';
+import { createMenuBuilder } from '../../src/main/wiring/menu-builder';
+import { createShutdown } from '../../src/main/wiring/shutdown';
 
 const OWNER = 'createThing';
 
@@ -78,5 +82,22 @@ describe('the construction checks', () => {
     ['a condition', () => requireThat(OWNER, 'x', true, 'true')],
   ])('accepts %s', (_what, check) => {
     expect(check).not.toThrow();
+  });
+});
+
+describe('a factory given a broken input', () => {
+  it.each([
+    ['createLineSplitter: onLine must be a function', () => createLineSplitter(undefined as never)],
+    ['createSpawnRecorder: logFile must be a non-empty string', () => createSpawnRecorder('')],
+    [
+      'createMenuBuilder: factory must be an object offering buildFromTemplate',
+      () => createMenuBuilder({} as never),
+    ],
+    [
+      'createShutdown: log must be an object offering warn',
+      () => createShutdown({ app: { on() {} }, log: {} } as never),
+    ],
+  ])('throws "%s" at construction', (message, construct) => {
+    expect(construct).toThrow(new TypeError(message));
   });
 });

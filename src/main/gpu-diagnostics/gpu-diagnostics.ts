@@ -58,7 +58,7 @@ function checkOptions<W extends GpuWindow>(options: GpuDiagnosticsOptions<W>): v
   requireMethods(OWNER, 'dialog', dialog, ['showMessageBox']);
   requireMethods(OWNER, 'clipboard', clipboard, ['writeText']);
   requireFunctions(OWNER, options, ['getWindow', 'getLabels']);
-  requireThat(OWNER, 'runtime', typeof runtime === 'object' && runtime !== null, 'a record');
+  requireObject(OWNER, 'runtime', runtime);
   const timeoutOk = timeoutMs === undefined || (Number.isFinite(timeoutMs) && timeoutMs > 0);
   requireThat(OWNER, 'timeoutMs', timeoutOk, 'a positive number');
 }

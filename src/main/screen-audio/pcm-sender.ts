@@ -1,4 +1,4 @@
-import { requireFunction, requireThat } from '../required-inputs';
+import { requireFunctions, requireThat } from '../required-inputs';
 // Credit-based flow control of one native-sound stream's message port. The main side's port has
 // no back-pressure of its own, so a page that stops reading would let messages pile up without
 // bound: the page acknowledges what it received, at most maxInFlight chunks travel unacknowledged,
@@ -110,8 +110,8 @@ function createChunkQueue(capacity: number) {
 }
 
 export function createPcmSender(options: PcmSenderOptions): PcmSender {
-  const post = options?.post;
-  requireFunction('createPcmSender', 'post', post);
+  requireFunctions('createPcmSender', options, ['post']);
+  const post = options.post;
   const maxInFlight = bound(options.maxInFlight, MAX_IN_FLIGHT, 'maxInFlight');
   const maxPending = bound(options.maxPending, MAX_PENDING, 'maxPending');
 

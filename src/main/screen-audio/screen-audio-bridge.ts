@@ -20,7 +20,13 @@ import { PROBE_WAIT_MS, START_TIMEOUT_MS, isOrdinaryStop, type StartResult } fro
 import { createCaptureLifecycle, type CaptureLifecycle } from './capture-lifecycle';
 import type { Capture } from './capture-record';
 import { createConsumers } from './consumers';
-import { requireFunctions, requireMethods, requireString, requireThat } from '../required-inputs';
+import {
+  requireFunctions,
+  requireMethods,
+  requireObject,
+  requireString,
+  requireThat,
+} from '../required-inputs';
 
 export interface ScreenAudioBridgeInputs<P extends MainPort> extends AppPageInputs<P> {
   readonly manager: BridgeCaptureManager;
@@ -49,7 +55,8 @@ export interface ScreenAudioBridge<P extends MainPort = MainPort> {
 const OWNER = 'createScreenAudioBridge';
 
 function requireInputs<P extends MainPort>(inputs: ScreenAudioBridgeInputs<P>): void {
-  requireMethods(OWNER, 'manager', inputs?.manager, ['probe', 'start', 'stop']);
+  requireObject(OWNER, 'inputs', inputs);
+  requireMethods(OWNER, 'manager', inputs.manager, ['probe', 'start', 'stop']);
   requireFunctions(OWNER, inputs, ['warn', 'createMessageChannel', 'fromFrame', 'getAppPageHost']);
   requireMethods(OWNER, 'ipcMain', inputs.ipcMain, ['on', 'removeListener']);
   requireThat(OWNER, 'appOrigin', httpOrigin(inputs.appOrigin) !== null, 'an http(s) origin');

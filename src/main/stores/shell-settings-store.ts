@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { sanitizeShellSettings, type ShellSettings } from '../../rules';
 import { readJsonCapped, writeJsonAtomic } from './profile-files';
-import { requireFunction, requireText } from '../required-inputs';
+import { requireFunctions, requireText } from '../required-inputs';
 
 export const SHELL_SETTINGS_FILE_NAME = 'desktop-settings.json';
 /** A longer text is not parsed; counted in UTF-16 code units after decoding. */
@@ -35,8 +35,8 @@ export function createShellSettingsStore(
 ): ShellSettingsStore {
   requireText('createShellSettingsStore', 'userDataDir', userDataDir);
   const file = join(userDataDir, SHELL_SETTINGS_FILE_NAME);
-  const warn = options?.warn;
-  requireFunction('createShellSettingsStore', 'warn', warn);
+  requireFunctions('createShellSettingsStore', options, ['warn']);
+  const warn = options.warn;
   const pid = options.pid ?? process.pid;
 
   // The record of a write that the disk refused: the choice still holds for the rest of the run.

@@ -4,7 +4,7 @@ import type { UpdateFetch } from './http-client';
 import { downloadInstaller, type DownloadResult } from './installer-download';
 import { renameWithRetry, type RenameFile } from '../stores/profile-files';
 import { SYSTEM_TIMERS, type UpdateTimers } from './update-timers';
-import { requireFunction, requireMethods } from '../required-inputs';
+import { requireFunction, requireFunctions, requireMethods } from '../required-inputs';
 
 export interface UpdateTransfersOptions {
   /** The HTTP client: Electron's `net.fetch` in the shell, any WHATWG fetch elsewhere. */
@@ -32,7 +32,7 @@ export interface UpdateTransfers {
 const OWNER = 'createUpdateTransfers';
 
 export function createUpdateTransfers(options: UpdateTransfersOptions): UpdateTransfers {
-  requireFunction(OWNER, 'fetch', options?.fetch);
+  requireFunctions(OWNER, options, ['fetch']);
   const timers = options.timers ?? SYSTEM_TIMERS;
   requireMethods(OWNER, 'timers', timers, ['setTimeout', 'clearTimeout']);
   const renameFile = options.renameFile ?? renameWithRetry;

@@ -79,7 +79,8 @@ function loadQuietly(pageHost: HandoffPageHost, url: string): void {
 export function createHandoff(deps: HandoffDeps): Handoff {
   const { record, target, cookies, profileFolder, log } = deps;
   requireObject('createHandoff', 'record', record);
-  const appTarget = typeof target?.url === 'string' && typeof target.origin === 'string';
+  requireObject('createHandoff', 'target', target);
+  const appTarget = typeof target.url === 'string' && typeof target.origin === 'string';
   requireThat('createHandoff', 'target', appTarget, 'an app target (url and origin)');
   requireFunctions('createHandoff', deps, ['cookies', 'profileFolder']);
   requireObject('createHandoff', 'log', log);

@@ -7,7 +7,7 @@ import {
   parseUrl,
   retryTargetFromOfflineUrl,
 } from '../../rules';
-import { requireMethods, requireThat } from '../required-inputs';
+import { requireMethods, requireObject, requireThat } from '../required-inputs';
 
 /** The part of Electron's `webContents` that the offline handling uses. */
 export interface OfflinePageHost {
@@ -63,7 +63,8 @@ export function createOfflineController({
   defer = defaultDefer,
 }: OfflineControllerOptions): OfflineController {
   requireMethods('createOfflineController', 'pageHost', pageHost, ['loadURL']);
-  const appTarget = typeof target?.url === 'string' && typeof target.origin === 'string';
+  requireObject('createOfflineController', 'target', target);
+  const appTarget = typeof target.url === 'string' && typeof target.origin === 'string';
   requireThat('createOfflineController', 'target', appTarget, 'an app target (url and origin)');
   let lastAppUrl = target.url;
   let offlineAttempts = 0;

@@ -108,6 +108,23 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-unnecessary-condition': 'off' },
   },
   {
+    // Where the construction checks go through the shared helper, which takes its inputs as
+    // unknown, what is left of the finding is a real one. The three files left out check event
+    // details that Electron's types promise but do not always deliver.
+    files: [
+      'src/main/*.ts',
+      'src/main/shell/**/*.ts',
+      'src/main/splash/**/*.ts',
+      'src/main/wiring/**/*.ts',
+    ],
+    ignores: [
+      'src/main/wiring/display-media.ts',
+      'src/main/wiring/page-dialogs.ts',
+      'src/main/wiring/session-hooks.ts',
+    ],
+    rules: { '@typescript-eslint/no-unnecessary-condition': 'error' },
+  },
+  {
     // Checked against the rules every runtime may import alone, outside the project's own program.
     files: ['types/**/*.ts'],
     ...tseslint.configs.disableTypeChecked,

@@ -25,6 +25,12 @@ import {
   type Warn,
 } from './capture-platform';
 import type { ProbeResult } from './probe-output';
+import {
+  requireFunctions,
+  requireMethods,
+  requireOptionalFunction,
+  requireThat,
+} from '../required-inputs';
 
 /** The application object: it says once that it is about to quit (Electron's app). */
 export interface QuitNotifier {
@@ -93,24 +99,16 @@ const refuse = (reason: CaptureStartRefusal, detail?: string): CaptureStartResul
   Object.freeze(detail === undefined ? { ok: false, reason } : { ok: false, reason, detail });
 
 function requireInputs(inputs: AudioCaptureManagerInputs): void {
-  if (typeof inputs?.spawn !== 'function') {
-    throw new TypeError(`${OWNER}: spawn must be a function`);
-  }
+  requireFunctions(OWNER, inputs, ['spawn']);
   const { helperPath } = inputs;
   const absolute =
     typeof helperPath === 'string' &&
     (path.win32.isAbsolute(helperPath) || path.posix.isAbsolute(helperPath));
-  if (!absolute) throw new TypeError(`${OWNER}: helperPath must be absolute`);
-  if (typeof inputs.warn !== 'function') throw new TypeError(`${OWNER}: warn must be a function`);
-  if (!isValidPid(inputs.selfPid)) {
-    throw new TypeError(`${OWNER}: selfPid must be a valid process id`);
-  }
-  if (inputs.ownWindowHandles !== undefined && typeof inputs.ownWindowHandles !== 'function') {
-    throw new TypeError(`${OWNER}: ownWindowHandles must be a function`);
-  }
-  if (inputs.app !== undefined && typeof inputs.app?.on !== 'function') {
-    throw new TypeError(`${OWNER}: app must notify its quit`);
-  }
+  requireThat(OWNER, 'helperPath', absolute, 'an absolute path');
+  requireFunctions(OWNER, inputs, ['warn']);
+  requireThat(OWNER, 'selfPid', isValidPid(inputs.selfPid), 'a valid process id');
+  requireOptionalFunction(OWNER, 'ownWindowHandles', inputs.ownWindowHandles);
+  if (inputs.app !== undefined) requireMethods(OWNER, 'app', inputs.app, ['on']);
 }
 
 /**

@@ -21,6 +21,12 @@ import {
 } from './protocol';
 import { createEventChannels, type EventListener } from './session-events';
 import { parseStatusLine, type HelperStatus } from './status-line';
+import {
+  requireFunctions,
+  requireOptionalFunction,
+  requireText,
+  requireThat,
+} from '../required-inputs';
 
 export const SESSION_START_TIMEOUT_MS = 8000;
 export const SESSION_STOP_TIMEOUT_MS = 2000;
@@ -105,20 +111,16 @@ function requirePlan(plan: CapturePlan): Extract<CapturePlan, { ok: true }> {
     (plan.mode === 'exclude' || plan.mode === 'include-window') &&
     Array.isArray(plan.args) &&
     plan.args.every((arg) => typeof arg === 'string');
-  if (!valid) throw new TypeError('createCaptureSession: plan must be an accepted capture plan');
+  requireThat(OWNER, 'plan', valid, 'an accepted capture plan');
   return plan;
 }
 
 /** Checks the handlers of a start before anything is started. */
 export function requireHandlers(handlers: unknown): CaptureHandlers {
   if (handlers === undefined || handlers === null) return {};
-  if (typeof handlers !== 'object')
-    throw new TypeError('audio capture: handlers must be an object');
+  requireThat('audio capture', 'handlers', typeof handlers === 'object', 'an object');
   for (const name of HANDLER_NAMES) {
-    const handler: unknown = (handlers as Record<string, unknown>)[name];
-    if (handler !== undefined && typeof handler !== 'function') {
-      throw new TypeError(`audio capture: ${name} must be a function`);
-    }
+    requireOptionalFunction('audio capture', name, (handlers as Record<string, unknown>)[name]);
   }
   return handlers as CaptureHandlers;
 }
@@ -132,13 +134,8 @@ export function createCaptureSession(inputs: CaptureSessionInputs): CaptureSessi
   const plan = requirePlan(inputs?.plan);
   const handlers = requireHandlers(inputs.handlers);
   const { spawn, helperPath } = inputs;
-  if (typeof spawn !== 'function') throw new TypeError('createCaptureSession: spawn is required');
-  if (typeof inputs.warn !== 'function') {
-    throw new TypeError('createCaptureSession: warn is required');
-  }
-  if (typeof helperPath !== 'string' || helperPath === '') {
-    throw new TypeError('createCaptureSession: helperPath is required');
-  }
+  requireFunctions(OWNER, inputs, ['spawn', 'warn']);
+  requireText(OWNER, 'helperPath', helperPath);
   const timers = inputs.timers ?? PLATFORM_TIMERS;
   const startTimeoutMs = requireDuration(
     OWNER,

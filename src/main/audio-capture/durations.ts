@@ -1,3 +1,4 @@
+import { requireThat } from '../required-inputs';
 /** A time-out given at construction, or its default; anything but a whole number of ms from 1 is a programming error. */
 export function requireDuration(
   owner: string,
@@ -6,8 +7,7 @@ export function requireDuration(
   fallback: number,
 ): number {
   const result = value ?? fallback;
-  if (!Number.isSafeInteger(result) || (result as number) < 1) {
-    throw new TypeError(`${owner}: ${name} must be a whole number of milliseconds, at least 1`);
-  }
+  const whole = Number.isSafeInteger(result) && (result as number) >= 1;
+  requireThat(owner, name, whole, 'a whole number of milliseconds, at least 1');
   return result as number;
 }

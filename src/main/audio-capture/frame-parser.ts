@@ -12,6 +12,7 @@ import {
 } from './protocol';
 import { decodeSamples } from './samples';
 import { hasMagic, parseStreamHeader } from './stream-header';
+import { requireOptionalFunction } from '../required-inputs';
 
 export interface FrameParserCallbacks {
   onFormat?: (format: StreamFormat) => void;
@@ -36,9 +37,7 @@ function optionalCallback<T extends (...args: never[]) => void>(
   value: T | undefined,
   name: string,
 ) {
-  if (value !== undefined && typeof value !== 'function') {
-    throw new TypeError(`createFrameParser: ${name} must be a function`);
-  }
+  requireOptionalFunction('createFrameParser', name, value);
   return value;
 }
 

@@ -1,5 +1,6 @@
 import * as path from 'node:path';
 import { HELPER_FILE } from './contract';
+import { requireThat } from '../required-inputs';
 
 export interface HelperPathInput {
   readonly isPackaged: boolean;
@@ -16,10 +17,9 @@ function pathModuleFor(base: string): path.PlatformPath {
 }
 
 function requireAbsolute(value: unknown, name: string): string {
-  if (typeof value !== 'string' || !pathModuleFor(value).isAbsolute(value)) {
-    throw new TypeError(`resolveHelperPath: ${name} must be an absolute path`);
-  }
-  return value;
+  const absolute = typeof value === 'string' && pathModuleFor(value).isAbsolute(value);
+  requireThat('resolveHelperPath', name, absolute, 'an absolute path');
+  return value as string;
 }
 
 /**

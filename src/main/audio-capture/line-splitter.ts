@@ -1,4 +1,5 @@
 import { MAX_STATUS_LINE } from './protocol';
+import { requireFunction } from '../required-inputs';
 
 export interface LineSplitter {
   push(bytes: Uint8Array): void;
@@ -17,8 +18,7 @@ function withoutTrailingCr(line: string): string {
  * a longer one is discarded together with the rest of it, up to its line feed.
  */
 export function createLineSplitter(onLine: (line: string) => void): LineSplitter {
-  if (typeof onLine !== 'function')
-    throw new TypeError('createLineSplitter: onLine must be a function');
+  requireFunction('createLineSplitter', 'onLine', onLine);
   let decoder = new TextDecoder('utf-8');
   let buffer = '';
   let skipping = false;

@@ -12,6 +12,7 @@ import type {
   GpuWindow,
 } from './gpu-diagnostics-platform';
 import { sanitizeGpuDiagnostics, type GpuReport, type GpuRuntime } from './report';
+import { requireFunctions, requireMethods, requireObject, requireThat } from '../required-inputs';
 
 export const GPU_INFO_TIMEOUT_MS = 3000;
 const COPY_BUTTON = 0;
@@ -40,6 +41,7 @@ export interface GpuDiagnostics<W extends GpuWindow = GpuWindow> {
   dispose(): void;
 }
 
+const OWNER = 'createGpuDiagnostics';
 const APP_FUNCTIONS = [
   'on',
   'removeListener',
@@ -50,27 +52,15 @@ const APP_FUNCTIONS = [
 ] as const;
 
 function checkOptions<W extends GpuWindow>(options: GpuDiagnosticsOptions<W>): void {
-  if (typeof options !== 'object' || options === null) {
-    throw new TypeError('the GPU diagnostics need their options');
-  }
+  requireObject(OWNER, 'options', options);
   const { app, dialog, clipboard, runtime, timeoutMs } = options;
-  for (const name of APP_FUNCTIONS) {
-    if (typeof app?.[name] !== 'function') throw new TypeError(`app must have ${name}`);
-  }
-  if (typeof dialog?.showMessageBox !== 'function') {
-    throw new TypeError('dialog must have showMessageBox');
-  }
-  if (typeof clipboard?.writeText !== 'function') {
-    throw new TypeError('clipboard must have writeText');
-  }
-  if (typeof options.getWindow !== 'function') throw new TypeError('getWindow must be a function');
-  if (typeof options.getLabels !== 'function') throw new TypeError('getLabels must be a function');
-  if (typeof runtime !== 'object' || runtime === null) {
-    throw new TypeError('runtime must be a record');
-  }
-  if (timeoutMs !== undefined && !(Number.isFinite(timeoutMs) && timeoutMs > 0)) {
-    throw new TypeError('timeoutMs must be a positive number');
-  }
+  requireMethods(OWNER, 'app', app, APP_FUNCTIONS);
+  requireMethods(OWNER, 'dialog', dialog, ['showMessageBox']);
+  requireMethods(OWNER, 'clipboard', clipboard, ['writeText']);
+  requireFunctions(OWNER, options, ['getWindow', 'getLabels']);
+  requireObject(OWNER, 'runtime', runtime);
+  const timeoutOk = timeoutMs === undefined || (Number.isFinite(timeoutMs) && timeoutMs > 0);
+  requireThat(OWNER, 'timeoutMs', timeoutOk, 'a positive number');
 }
 
 function reportBox(report: GpuReport, labels: Labels): GpuMessageBoxOptions {

@@ -4,6 +4,7 @@
 // The file turns over at a size cap and keeps a fixed number of older files.
 import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
+import { requireText } from '../required-inputs';
 
 export const LOG_FILE_NAME = 'main.log';
 export const MAX_LOG_FILE_BYTES = 1024 * 1024;
@@ -92,7 +93,7 @@ export function openLogFile({
   fileCount = LOG_FILE_COUNT,
   onError = () => {},
 }: LogFileOptions): LogFile | null {
-  if (typeof dir !== 'string' || dir === '') throw new TypeError('openLogFile needs a folder');
+  requireText('openLogFile', 'dir', dir);
   const path = join(dir, LOG_FILE_NAME);
   const archive = (n: number) => join(dir, LOG_FILE_NAME.replace(/\.log$/, `.${n}.log`));
   let reported = false;

@@ -7,6 +7,7 @@ import {
   MAX_ERROR_CHARS,
   MAX_MESSAGE_CHARS,
 } from './log-text';
+import { requireThat } from '../required-inputs';
 
 export const LOG_PREFIX = '[sorvane-desktop] ';
 
@@ -57,9 +58,8 @@ export interface LoggerInputs {
 export function createLogger({ sinks, now = () => new Date() }: LoggerInputs): Logger & {
   flush(): void;
 } {
-  if (!Array.isArray(sinks) || sinks.some((sink) => typeof sink?.write !== 'function')) {
-    throw new TypeError('createLogger needs a list of sinks');
-  }
+  const writable = Array.isArray(sinks) && sinks.every((sink) => typeof sink?.write === 'function');
+  requireThat('createLogger', 'sinks', writable, 'a list of sinks that write');
   const emit = (level: LogLevel, message: unknown, error?: unknown): void => {
     const record: LogRecord = { level, time: now(), text: formatLogText(message, error) };
     for (const sink of sinks) {

@@ -17,6 +17,14 @@ import type {
   SourceListing,
 } from './picker-window-platform';
 import { pickerWindowOptions } from './picker-window';
+import {
+  requireFunctions,
+  requireMethods,
+  requireObject,
+  requireString,
+  requireText,
+  requireThat,
+} from '../required-inputs';
 
 export const PICKER_RETRY_DELAY_MS = 300;
 export type { PickerChoice } from './open-picker';
@@ -56,26 +64,16 @@ export interface SourcePickerDeps<P extends PickerParent> {
   warn: (message: string, error?: unknown) => void;
 }
 
-function requireFunction(value: unknown, name: string): void {
-  if (typeof value !== 'function') throw new TypeError(`createSourcePicker needs ${name}`);
-}
+const OWNER = 'createSourcePicker';
 
 function checkDeps<P extends PickerParent>(deps: SourcePickerDeps<P>): void {
-  if (!deps || typeof deps !== 'object') throw new TypeError('createSourcePicker needs its inputs');
-  requireFunction(deps.BrowserWindow, 'BrowserWindow');
-  requireFunction(deps.desktopCapturer?.getSources, 'desktopCapturer.getSources');
-  requireFunction(deps.ipcMain?.handle, 'ipcMain.handle');
-  requireFunction(deps.ipcMain?.removeHandler, 'ipcMain.removeHandler');
-  requireFunction(deps.getLabels, 'getLabels');
-  requireFunction(deps.getLanguage, 'getLanguage');
-  requireFunction(deps.getParent, 'getParent');
-  requireFunction(deps.warn, 'warn');
-  if (typeof deps.bridgePath !== 'string' || deps.bridgePath === '') {
-    throw new TypeError('createSourcePicker needs the picker bridge path');
-  }
-  if (typeof deps.platform !== 'string' || typeof deps.isDev !== 'boolean') {
-    throw new TypeError('createSourcePicker needs platform and isDev');
-  }
+  requireObject(OWNER, 'deps', deps);
+  requireFunctions(OWNER, deps, ['BrowserWindow', 'getLabels', 'getLanguage', 'getParent', 'warn']);
+  requireMethods(OWNER, 'desktopCapturer', deps.desktopCapturer, ['getSources']);
+  requireMethods(OWNER, 'ipcMain', deps.ipcMain, ['handle', 'removeHandler']);
+  requireText(OWNER, 'bridgePath', deps.bridgePath);
+  requireString(OWNER, 'platform', deps.platform);
+  requireThat(OWNER, 'isDev', typeof deps.isDev === 'boolean', 'a boolean');
 }
 
 export function createSourcePicker<P extends PickerParent>(

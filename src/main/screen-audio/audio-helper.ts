@@ -1,4 +1,5 @@
 import { projectPath, resolveHelperPath } from '../audio-capture';
+import { requireFunction, requireText } from '../required-inputs';
 
 /** Development runs only: names a scenario of the protocol emulator that replaces the helper. */
 export const TEST_HELPER_ENV = 'SORVANE_DESKTOP_AUDIO_HELPER_TEST';
@@ -81,8 +82,7 @@ export function resolveAudioHelper<O extends LaunchOptions, R>(
   input: AudioHelperInput<O, R>,
 ): AudioHelperChoice<O, R> {
   const { isPackaged, platform, env, execPath, spawn } = input;
-  if (typeof spawn !== 'function')
-    throw new TypeError('resolveAudioHelper: spawn must be a function');
+  requireFunction('resolveAudioHelper', 'spawn', spawn);
   const helperPath = resolveHelperPath(input);
   const real = { helperPath, platform, spawn, testMode: false };
   if (isPackaged) return real;
@@ -96,9 +96,7 @@ export function resolveAudioHelper<O extends LaunchOptions, R>(
       warning: `[sorvane-desktop] ${TEST_HELPER_ENV}=${shown} is not a known scenario; the real helper is used.`,
     };
   }
-  if (typeof execPath !== 'string' || execPath === '') {
-    throw new TypeError('resolveAudioHelper: execPath must name the shell executable');
-  }
+  requireText('resolveAudioHelper', 'execPath', execPath);
   const emulatorPath = projectPath(input.appDir, ...EMULATOR_PATH);
   return {
     helperPath: emulatorPath,

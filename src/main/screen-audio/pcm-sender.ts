@@ -1,3 +1,4 @@
+import { requireFunctions, requireThat } from '../required-inputs';
 // Credit-based flow control of one native-sound stream's message port. The main side's port has
 // no back-pressure of its own, so a page that stops reading would let messages pile up without
 // bound: the page acknowledges what it received, at most maxInFlight chunks travel unacknowledged,
@@ -62,9 +63,8 @@ interface Chunk {
 
 function bound(value: number | undefined, fallback: number, name: string): number {
   const result = value ?? fallback;
-  if (!Number.isSafeInteger(result) || result < 1) {
-    throw new TypeError(`createPcmSender: ${name} must be a whole number of at least 1`);
-  }
+  const whole = Number.isSafeInteger(result) && result >= 1;
+  requireThat('createPcmSender', name, whole, 'a whole number of at least 1');
   return result;
 }
 
@@ -110,8 +110,8 @@ function createChunkQueue(capacity: number) {
 }
 
 export function createPcmSender(options: PcmSenderOptions): PcmSender {
-  const post = options?.post;
-  if (typeof post !== 'function') throw new TypeError('createPcmSender: post must be a function');
+  requireFunctions('createPcmSender', options, ['post']);
+  const post = options.post;
   const maxInFlight = bound(options.maxInFlight, MAX_IN_FLIGHT, 'maxInFlight');
   const maxPending = bound(options.maxPending, MAX_PENDING, 'maxPending');
 

@@ -20,6 +20,13 @@ import { PROBE_WAIT_MS, START_TIMEOUT_MS, isOrdinaryStop, type StartResult } fro
 import { createCaptureLifecycle, type CaptureLifecycle } from './capture-lifecycle';
 import type { Capture } from './capture-record';
 import { createConsumers } from './consumers';
+import {
+  requireFunctions,
+  requireMethods,
+  requireObject,
+  requireString,
+  requireThat,
+} from '../required-inputs';
 
 export interface ScreenAudioBridgeInputs<P extends MainPort> extends AppPageInputs<P> {
   readonly manager: BridgeCaptureManager;
@@ -48,26 +55,12 @@ export interface ScreenAudioBridge<P extends MainPort = MainPort> {
 const OWNER = 'createScreenAudioBridge';
 
 function requireInputs<P extends MainPort>(inputs: ScreenAudioBridgeInputs<P>): void {
-  const offers = (name: keyof BridgeCaptureManager) =>
-    typeof inputs?.manager?.[name] === 'function';
-  if (!offers('probe') || !offers('start') || !offers('stop')) {
-    throw new TypeError(`${OWNER}: manager must offer probe, start and stop`);
-  }
-  if (typeof inputs.warn !== 'function') throw new TypeError(`${OWNER}: warn must be a function`);
-  if (typeof inputs.createMessageChannel !== 'function') {
-    throw new TypeError(`${OWNER}: createMessageChannel must be a function`);
-  }
-  if (
-    typeof inputs.ipcMain?.on !== 'function' ||
-    typeof inputs.ipcMain.removeListener !== 'function'
-  ) {
-    throw new TypeError(`${OWNER}: ipcMain must offer on and removeListener`);
-  }
-  if (httpOrigin(inputs.appOrigin) === null) throw new TypeError(`${OWNER}: appOrigin is invalid`);
-  if (typeof inputs.fromFrame !== 'function' || typeof inputs.getAppPageHost !== 'function') {
-    throw new TypeError(`${OWNER}: fromFrame and getAppPageHost must be functions`);
-  }
-  if (typeof inputs.platform !== 'string') throw new TypeError(`${OWNER}: platform must be text`);
+  requireObject(OWNER, 'inputs', inputs);
+  requireMethods(OWNER, 'manager', inputs.manager, ['probe', 'start', 'stop']);
+  requireFunctions(OWNER, inputs, ['warn', 'createMessageChannel', 'fromFrame', 'getAppPageHost']);
+  requireMethods(OWNER, 'ipcMain', inputs.ipcMain, ['on', 'removeListener']);
+  requireThat(OWNER, 'appOrigin', httpOrigin(inputs.appOrigin) !== null, 'an http(s) origin');
+  requireString(OWNER, 'platform', inputs.platform);
 }
 
 export function createScreenAudioBridge<P extends MainPort>(

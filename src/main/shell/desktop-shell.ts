@@ -49,6 +49,13 @@ import type {
   TrayFactory,
 } from './desktop-shell-platform';
 import { isFromAppPage } from './sender-check';
+import {
+  requireFunctions,
+  requireMethods,
+  requireObject,
+  requireString,
+  requireThat,
+} from '../required-inputs';
 
 /** Live toasts kept for their click. */
 export const MAX_NOTIFICATIONS = 32;
@@ -113,6 +120,7 @@ export interface DesktopShell {
   clickNotification(id: unknown): boolean;
 }
 
+const OWNER = 'createDesktopShell';
 const REQUIRED_FUNCTIONS = [
   'getLabels',
   'getWindow',
@@ -123,35 +131,19 @@ const REQUIRED_FUNCTIONS = [
 ] as const;
 
 function checkOptions<M, I extends ShellImage>(options: DesktopShellOptions<M, I>): void {
-  if (typeof options !== 'object' || options === null) {
-    throw new TypeError('the desktop shell needs its options');
-  }
-  if (
-    typeof options.appOrigin !== 'string' ||
-    httpOrigin(options.appOrigin) !== options.appOrigin
-  ) {
-    throw new TypeError('appOrigin must be an http(s) origin');
-  }
-  for (const name of REQUIRED_FUNCTIONS) {
-    if (typeof options[name] !== 'function') throw new TypeError(`${name} must be a function`);
-  }
-  const { Tray, Notification, nativeImage, ipcMain, app, settings } = options;
-  if (typeof Tray !== 'function') throw new TypeError('Tray must be a constructor');
-  if (typeof Notification !== 'function' || typeof Notification.isSupported !== 'function') {
-    throw new TypeError('Notification must be a constructor with isSupported');
-  }
-  if (typeof nativeImage?.createFromPath !== 'function') {
-    throw new TypeError('nativeImage must have createFromPath');
-  }
-  if (typeof ipcMain?.on !== 'function' || typeof ipcMain.removeListener !== 'function') {
-    throw new TypeError('ipcMain must have on and removeListener');
-  }
-  if (typeof app?.quit !== 'function') throw new TypeError('app must have quit');
-  if (typeof settings?.read !== 'function' || typeof settings.write !== 'function') {
-    throw new TypeError('settings must have read and write');
-  }
+  requireObject(OWNER, 'options', options);
+  const origin = options.appOrigin;
+  const isOrigin = typeof origin === 'string' && httpOrigin(origin) === origin;
+  requireThat(OWNER, 'appOrigin', isOrigin, 'an http(s) origin');
+  requireFunctions(OWNER, options, [...REQUIRED_FUNCTIONS, 'Tray', 'Notification']);
+  const { Notification, nativeImage, ipcMain, app, settings } = options;
+  requireMethods(OWNER, 'Notification', Notification, ['isSupported']);
+  requireMethods(OWNER, 'nativeImage', nativeImage, ['createFromPath']);
+  requireMethods(OWNER, 'ipcMain', ipcMain, ['on', 'removeListener']);
+  requireMethods(OWNER, 'app', app, ['quit']);
+  requireMethods(OWNER, 'settings', settings, ['read', 'write']);
   for (const name of ['platform', 'execPath', 'assetsDir', 'iconPath'] as const) {
-    if (typeof options[name] !== 'string') throw new TypeError(`${name} must be a string`);
+    requireString(OWNER, name, options[name]);
   }
 }
 

@@ -5,6 +5,7 @@ import type { BrowserWindowConstructorOptions } from 'electron';
 import { LOCAL_ORIGIN } from '../../rules';
 import type { LoadablePageHost } from '../page-hosts';
 import { ISOLATED_PAGE_SETTINGS } from '../page-isolation';
+import { requireFunctions, requireObject } from '../required-inputs';
 
 export const SPLASH_URL = `${LOCAL_ORIGIN}/splash.html`;
 export const SPLASH_TIMEOUT_MS = 1800;
@@ -90,9 +91,8 @@ export function splashWindowOptions(
 
 export function createStartupSplash(deps: StartupSplashDeps): StartupSplash {
   const { BrowserWindow, parent, isDarkTheme, isDev, onComplete } = deps;
-  if (typeof BrowserWindow !== 'function' || !parent || typeof onComplete !== 'function') {
-    throw new TypeError('the splash needs BrowserWindow, its parent and onComplete');
-  }
+  requireFunctions('createStartupSplash', deps, ['BrowserWindow', 'onComplete']);
+  requireObject('createStartupSplash', 'parent', parent);
   let window: SplashWindow | null = null;
   let pageHost: SplashPageHost | null = null;
   let stopped = false;

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { sanitizeShellSettings, type ShellSettings } from '../../rules';
 import { readJsonCapped, writeJsonAtomic } from './profile-files';
+import { requireFunctions, requireText } from '../required-inputs';
 
 export const SHELL_SETTINGS_FILE_NAME = 'desktop-settings.json';
 /** A longer text is not parsed; counted in UTF-16 code units after decoding. */
@@ -32,12 +33,10 @@ export function createShellSettingsStore(
   userDataDir: string,
   options: ShellSettingsStoreOptions,
 ): ShellSettingsStore {
-  if (typeof userDataDir !== 'string' || userDataDir === '') {
-    throw new TypeError('userDataDir must be a non-empty path');
-  }
+  requireText('createShellSettingsStore', 'userDataDir', userDataDir);
   const file = join(userDataDir, SHELL_SETTINGS_FILE_NAME);
-  const warn = options?.warn;
-  if (typeof warn !== 'function') throw new TypeError('the shell settings store needs warn');
+  requireFunctions('createShellSettingsStore', options, ['warn']);
+  const warn = options.warn;
   const pid = options.pid ?? process.pid;
 
   // The record of a write that the disk refused: the choice still holds for the rest of the run.

@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { sanitizeWindowState } from '../../rules';
 import { readJsonCapped, writeJsonAtomic } from './profile-files';
+import { requireFunction, requireText } from '../required-inputs';
 
 export const WINDOW_STATE_FILE_NAME = 'window-state.json';
 export const MAX_WINDOW_STATE_CHARS = 16 * 1024;
@@ -23,10 +24,8 @@ export function createWindowStateStore(
   profileFolder: string,
   { warn, pid = process.pid }: WindowStateStoreOptions,
 ): WindowStateStore {
-  if (typeof profileFolder !== 'string' || profileFolder === '') {
-    throw new TypeError('the window-state store needs the profile folder');
-  }
-  if (typeof warn !== 'function') throw new TypeError('the window-state store needs warn');
+  requireText('createWindowStateStore', 'profileFolder', profileFolder);
+  requireFunction('createWindowStateStore', 'warn', warn);
   const file = join(profileFolder, WINDOW_STATE_FILE_NAME);
   return {
     file,

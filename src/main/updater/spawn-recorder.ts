@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { appendFileSync } from 'node:fs';
+import { requireText } from '../required-inputs';
 
 /** The installer start that the test mode records instead of running. */
 export interface RecordedSpawn {
@@ -36,9 +37,7 @@ class RecordedProcess extends EventEmitter implements SpawnedProcessLike {
  * process-wide `__sorvaneUpdateSpawns`, and runs nothing.
  */
 export function createSpawnRecorder(logFile: string): InstallerLauncher {
-  if (typeof logFile !== 'string' || logFile === '') {
-    throw new TypeError('createSpawnRecorder needs the path of the spawn log');
-  }
+  requireText('createSpawnRecorder', 'logFile', logFile);
   // Emptied in place, so tooling that already holds the list keeps seeing the new entries.
   const spawns = Array.isArray(globalThis.__sorvaneUpdateSpawns)
     ? globalThis.__sorvaneUpdateSpawns

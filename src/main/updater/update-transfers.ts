@@ -4,6 +4,7 @@ import type { UpdateFetch } from './http-client';
 import { downloadInstaller, type DownloadResult } from './installer-download';
 import { renameWithRetry, type RenameFile } from '../stores/profile-files';
 import { SYSTEM_TIMERS, type UpdateTimers } from './update-timers';
+import { requireFunction, requireFunctions, requireMethods } from '../required-inputs';
 
 export interface UpdateTransfersOptions {
   /** The HTTP client: Electron's `net.fetch` in the shell, any WHATWG fetch elsewhere. */
@@ -28,24 +29,14 @@ export interface UpdateTransfers {
   ): Promise<DownloadResult>;
 }
 
-function isTimers(value: unknown): value is UpdateTimers {
-  const timers = value as Partial<UpdateTimers> | null;
-  return (
-    typeof timers === 'object' &&
-    timers !== null &&
-    typeof timers.setTimeout === 'function' &&
-    typeof timers.clearTimeout === 'function'
-  );
-}
+const OWNER = 'createUpdateTransfers';
 
 export function createUpdateTransfers(options: UpdateTransfersOptions): UpdateTransfers {
-  if (typeof options?.fetch !== 'function') {
-    throw new TypeError('createUpdateTransfers needs an HTTP client (fetch)');
-  }
+  requireFunctions(OWNER, options, ['fetch']);
   const timers = options.timers ?? SYSTEM_TIMERS;
-  if (!isTimers(timers)) throw new TypeError('timers needs setTimeout and clearTimeout');
+  requireMethods(OWNER, 'timers', timers, ['setTimeout', 'clearTimeout']);
   const renameFile = options.renameFile ?? renameWithRetry;
-  if (typeof renameFile !== 'function') throw new TypeError('renameFile must be a function');
+  requireFunction(OWNER, 'renameFile', renameFile);
   const client = { fetch: options.fetch, timers, renameFile };
   return Object.freeze({
     fetchCapped: (url: string, maxBytes: number, timeoutMs: number) =>

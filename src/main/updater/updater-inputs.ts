@@ -1,6 +1,13 @@
 import type { MessageBoxSpec, UpdateConfig, UpdateLabels } from '../update-policy';
 import type { UpdateFetch } from './http-client';
 import type { SpawnedProcessLike } from './spawn-recorder';
+import {
+  requireFunctions,
+  requireMethods,
+  requireObject,
+  requireText,
+  requireThat,
+} from '../required-inputs';
 
 /** The update configuration in its on shape. */
 export type EnabledUpdateConfig = Extract<UpdateConfig, { enabled: true }>;
@@ -64,6 +71,7 @@ export interface UpdaterInputs {
   readonly log: (line: string) => void;
 }
 
+const OWNER = 'createUpdater';
 const FUNCTION_INPUTS = ['fetch', 'getWindow', 'getLabels', 'quit', 'spawn'] as const;
 
 function isEnabledConfig(config: unknown): config is EnabledUpdateConfig {
@@ -81,26 +89,17 @@ function isEnabledConfig(config: unknown): config is EnabledUpdateConfig {
   );
 }
 
-function isNonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
 /** Missing or malformed inputs are a programming error of the wiring. */
 export function checkUpdaterInputs(inputs: UpdaterInputs): void {
-  if (typeof inputs !== 'object' || inputs === null) {
-    throw new TypeError('createUpdater needs its inputs');
-  }
-  if (!isEnabledConfig(inputs.config)) {
-    throw new TypeError('createUpdater needs an update configuration that is on');
-  }
-  if (!isNonEmptyText(inputs.currentVersion) || !isNonEmptyText(inputs.userDataDir)) {
-    throw new TypeError('createUpdater needs the running version and the profile folder');
-  }
-  for (const name of FUNCTION_INPUTS) {
-    if (typeof inputs[name] !== 'function') throw new TypeError(`createUpdater needs ${name}`);
-  }
-  if (typeof inputs.dialog?.showMessageBox !== 'function') {
-    throw new TypeError('createUpdater needs the message box service');
-  }
-  if (typeof inputs.log !== 'function') throw new TypeError('log must be a function');
+  requireObject(OWNER, 'inputs', inputs);
+  requireThat(
+    OWNER,
+    'config',
+    isEnabledConfig(inputs.config),
+    'an update configuration that is on',
+  );
+  requireText(OWNER, 'currentVersion', inputs.currentVersion);
+  requireText(OWNER, 'userDataDir', inputs.userDataDir);
+  requireFunctions(OWNER, inputs, [...FUNCTION_INPUTS, 'log']);
+  requireMethods(OWNER, 'dialog', inputs.dialog, ['showMessageBox']);
 }

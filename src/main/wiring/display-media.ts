@@ -2,6 +2,7 @@
 // shell's own picker, and every request is answered exactly once, whatever happens on the way.
 import { decideDisplayCapture, displayMediaStreams, type NativeAudioFallback } from '../../rules';
 import type { PickerChoice, PickerRequest } from '../picker';
+import { requireFunction, requireMethods, requireString } from '../required-inputs';
 
 /** Electron's display-media request, as far as it is read. */
 export interface DisplayMediaRequest {
@@ -56,10 +57,9 @@ export function createDisplayMediaHandler<T>(
   deps: DisplayMediaDeps<T>,
 ): (request: DisplayMediaRequest, callback: DisplayMediaCallback) => void {
   const { appOrigin, picker, screenAudio, warn } = deps;
-  if (typeof appOrigin !== 'string' || typeof picker?.open !== 'function') {
-    throw new TypeError('the display-media handler needs the app origin and the picker');
-  }
-  if (typeof warn !== 'function') throw new TypeError('the display-media handler needs warn');
+  requireString('createDisplayMediaHandler', 'appOrigin', appOrigin);
+  requireMethods('createDisplayMediaHandler', 'picker', picker, ['open']);
+  requireFunction('createDisplayMediaHandler', 'warn', warn);
 
   async function decide(request: DisplayMediaRequest): Promise<DisplayMediaStreams | null> {
     const live = liveFrame(request?.frame);

@@ -1,6 +1,7 @@
 // An exception that nothing caught, or a rejection that nothing handled, is written to the log
 // with its stack; the shell keeps running, as Electron's own handler would let it.
 import type { Logger } from '../log';
+import { requireMethods } from '../required-inputs';
 
 export interface FaultEvents {
   on(event: 'uncaughtException', listener: (error: Error) => void): unknown;
@@ -8,7 +9,7 @@ export interface FaultEvents {
 }
 
 export function installFaultHandlers(events: FaultEvents, log: Logger): void {
-  if (typeof events?.on !== 'function') throw new TypeError('installFaultHandlers needs events');
+  requireMethods('installFaultHandlers', 'events', events, ['on']);
   events.on('uncaughtException', (error) => {
     log.error('Uncaught exception in the main process:', error);
   });

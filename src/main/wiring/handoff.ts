@@ -13,6 +13,7 @@ import {
 } from '../../rules';
 import type { LoadablePageHost } from '../page-hosts';
 import type { HandoffSteering } from './page-host-hardening';
+import { requireFunctions, requireObject, requireThat } from '../required-inputs';
 
 /** Whether the handoff runs, from which former origin, and its time-out while it runs. */
 export interface HandoffRecord {
@@ -75,12 +76,12 @@ function loadQuietly(pageHost: HandoffPageHost, url: string): void {
 
 export function createHandoff(deps: HandoffDeps): Handoff {
   const { record, target, cookies, profileFolder, log } = deps;
-  if (!record || !target || typeof target.url !== 'string' || typeof target.origin !== 'string') {
-    throw new TypeError('the handoff needs its record and the app target');
-  }
-  if (typeof cookies !== 'function' || typeof profileFolder !== 'function' || !log) {
-    throw new TypeError('the handoff needs the cookies, the profile folder and a log');
-  }
+  requireObject('createHandoff', 'record', record);
+  requireObject('createHandoff', 'target', target);
+  const appTarget = typeof target.url === 'string' && typeof target.origin === 'string';
+  requireThat('createHandoff', 'target', appTarget, 'an app target (url and origin)');
+  requireFunctions('createHandoff', deps, ['cookies', 'profileFolder']);
+  requireObject('createHandoff', 'log', log);
   const store = deps.store ?? defaultStore;
   const defer = deps.defer ?? ((callback) => void setImmediate(callback));
   const appOrigin = target.origin;

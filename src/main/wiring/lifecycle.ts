@@ -1,3 +1,4 @@
+import { requireFunction, requireMethods } from '../required-inputs';
 // Whether a real quit is under way, so that closing the main window closes it instead of hiding
 // it to the tray. Every real quit passes through the app's quit (menus, tray, crash dialog,
 // install now, last window closed), which says so before any window closes; Windows ending the
@@ -27,9 +28,8 @@ export interface LifecycleInputs {
 }
 
 export function createLifecycle({ app, flushLog }: LifecycleInputs): Lifecycle {
-  if (typeof app?.on !== 'function' || typeof flushLog !== 'function') {
-    throw new TypeError('the lifecycle needs the app and the log');
-  }
+  requireMethods('createLifecycle', 'app', app, ['on']);
+  requireFunction('createLifecycle', 'flushLog', flushLog);
   let quitting = false;
   const stayListeners: (() => void)[] = [];
   app.on('before-quit', () => {

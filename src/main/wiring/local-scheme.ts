@@ -2,6 +2,7 @@
 // allow-list, never joined from the request, so nothing outside the table can be reached.
 import { join } from 'node:path';
 import { LOCAL_SCHEME, isLocalUrl, parseUrl, resolveLocalAsset } from '../../rules';
+import { requireFunction, requireText } from '../required-inputs';
 
 export type LocalSchemeHandler = (request: Request) => Promise<Response>;
 
@@ -28,8 +29,8 @@ export function createLocalSchemeHandler({
   mainDir,
   readFile,
 }: LocalSchemeHandlerOptions): LocalSchemeHandler {
-  if (typeof mainDir !== 'string' || mainDir === '') throw new TypeError('mainDir is required');
-  if (typeof readFile !== 'function') throw new TypeError('readFile is required');
+  requireText('createLocalSchemeHandler', 'mainDir', mainDir);
+  requireFunction('createLocalSchemeHandler', 'readFile', readFile);
 
   return async function serveLocalPage(request) {
     try {

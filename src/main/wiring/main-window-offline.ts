@@ -8,6 +8,7 @@ import {
   retryTargetFromOfflineUrl,
 } from '../../rules';
 import type { LoadablePageHost } from '../page-hosts';
+import { requireMethods, requireObject, requireThat } from '../required-inputs';
 
 /** The app target: its origin, and the URL the window opens with. */
 export interface OfflineAppTarget {
@@ -54,11 +55,10 @@ export function createOfflineController({
   target,
   defer = defaultDefer,
 }: OfflineControllerOptions): OfflineController {
-  if (!pageHost || typeof pageHost.loadURL !== 'function')
-    throw new TypeError('pageHost is required');
-  if (!target || typeof target.url !== 'string' || typeof target.origin !== 'string') {
-    throw new TypeError('target is required');
-  }
+  requireMethods('createOfflineController', 'pageHost', pageHost, ['loadURL']);
+  requireObject('createOfflineController', 'target', target);
+  const appTarget = typeof target.url === 'string' && typeof target.origin === 'string';
+  requireThat('createOfflineController', 'target', appTarget, 'an app target (url and origin)');
   let lastAppUrl = target.url;
   let offlineAttempts = 0;
 

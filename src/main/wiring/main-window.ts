@@ -20,6 +20,7 @@ import { clampWindowState, type ContextMenuParams } from '../../rules';
 import type { WindowStateStore } from '../stores/window-state-store';
 import { createWindowStateKeeper } from './main-window-state';
 import { mainWindowOptions } from './window-options';
+import { requireObject } from '../required-inputs';
 
 export const SHOW_FALLBACK_MS = 3000;
 
@@ -59,11 +60,9 @@ export type MainWindowShell = Pick<
 export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow {
   const { BrowserWindow, screen, nativeTheme, proc, state, shell, lifecycle, splash } = deps;
   const store = deps.windowStateStore;
-  if (!BrowserWindow || !screen || !nativeTheme || !proc || !state || !store) {
-    throw new TypeError('the main window needs its platform services, state and store');
-  }
-  if (!shell || !lifecycle || !splash) {
-    throw new TypeError('the main window needs the desktop shell, the lifecycle and the splash');
+  const services = { BrowserWindow, screen, nativeTheme, proc, state, windowStateStore: store };
+  for (const [name, value] of Object.entries({ ...services, shell, lifecycle, splash })) {
+    requireObject('createMainWindowFactory', name, value);
   }
 
   return ({ startup = false, hidden = false } = {}) => {

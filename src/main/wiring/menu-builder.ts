@@ -1,6 +1,7 @@
 // Turns planned menu item specs into a native menu. The one converter for the tray menu, the
 // application menu and the page's context menu, so all three treat missing fields the same way.
 import type { MenuItemSpec, MenuRole } from '../../rules';
+import { requireMethods } from '../required-inputs';
 
 /** One item as the platform's menu factory takes it (a subset of Electron's item options). */
 export interface NativeMenuItemOptions<W> {
@@ -30,9 +31,7 @@ export type MenuActionHandler<W> = (
 export type BuildMenu<M, W> = (specs: readonly MenuItemSpec[], onAction: MenuActionHandler<W>) => M;
 
 export function createMenuBuilder<M, W>(factory: MenuFactory<M, W>): BuildMenu<M, W> {
-  if (typeof factory?.buildFromTemplate !== 'function') {
-    throw new TypeError('menu factory must have buildFromTemplate');
-  }
+  requireMethods('createMenuBuilder', 'factory', factory, ['buildFromTemplate']);
   return (specs, onAction) => factory.buildFromTemplate(toNativeItems(specs, onAction));
 }
 

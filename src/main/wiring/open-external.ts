@@ -1,5 +1,6 @@
 import { toSafeExternalUrl } from '../../rules';
 import type { Logger } from './main-process-platform';
+import { requireFunction, requireObject } from '../required-inputs';
 
 export interface OpenExternalDeps {
   shell: { openExternal(url: string): Promise<void> };
@@ -17,9 +18,9 @@ export function createOpenExternal({
   allowExternalOpen,
   log,
 }: OpenExternalDeps): (url: unknown) => void {
-  if (!shell || typeof allowExternalOpen !== 'function' || !log) {
-    throw new TypeError('createOpenExternal needs shell, allowExternalOpen and log');
-  }
+  requireObject('createOpenExternal', 'shell', shell);
+  requireFunction('createOpenExternal', 'allowExternalOpen', allowExternalOpen);
+  requireObject('createOpenExternal', 'log', log);
   return (url) => {
     const safe = toSafeExternalUrl(url);
     if (safe === null || !allowExternalOpen()) return;

@@ -1,6 +1,7 @@
 // The Help menu's "Open logs folder": the profile's logs folder in the file manager.
 import { lstatSync, mkdirSync } from 'node:fs';
 import type { Logger } from '../log';
+import { requireMethods, requireText } from '../required-inputs';
 
 export interface OpenLogsFolderInputs {
   shell: { openPath(path: string): Promise<string> };
@@ -9,9 +10,8 @@ export interface OpenLogsFolderInputs {
 }
 
 export function createOpenLogsFolder({ shell, folder, log }: OpenLogsFolderInputs): () => void {
-  if (typeof shell?.openPath !== 'function' || typeof folder !== 'string' || folder === '') {
-    throw new TypeError('createOpenLogsFolder needs the shell and the folder');
-  }
+  requireMethods('createOpenLogsFolder', 'shell', shell, ['openPath']);
+  requireText('createOpenLogsFolder', 'folder', folder);
   const fail = (reason: unknown) => log.warn('Could not open the logs folder:', reason);
   return () => {
     try {

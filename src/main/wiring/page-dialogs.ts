@@ -2,6 +2,7 @@
 // gone, the page stops responding, or the page asks before it is left.
 import type { MessageBoxOptions, MessageBoxReturnValue } from 'electron';
 import type { Labels } from '../../rules';
+import { requireFunction, requireObject } from '../required-inputs';
 
 export const DIALOG_TITLE = 'Sorvane';
 
@@ -89,9 +90,9 @@ const LEAVE_BUTTON = 0;
 
 export function registerPageDialogs(deps: PageDialogDeps): void {
   const { dialog, win, labels, reveal, reloadOrRetry, quit, cancelQuit, warn } = deps;
-  if (!dialog || !win || typeof labels !== 'function') {
-    throw new TypeError('the page dialogs need the dialog host, the window and the labels');
-  }
+  requireObject('registerPageDialogs', 'dialog', dialog);
+  requireObject('registerPageDialogs', 'win', win);
+  requireFunction('registerPageDialogs', 'labels', labels);
   const owner = win as never;
   let crashDialogOpen = false;
   // The hang dialog's own reload ends the renderer; that loss raises no crash dialog.

@@ -2,6 +2,7 @@
 // app origin; plain web links go to the user's browser; everything else goes nowhere.
 import { decideNavigation, decideRedirect, decideWindowOpen } from '../../rules';
 import type { NavigationDetails, PageHost, PreventableEvent } from './page-host';
+import { requireFunctions, requireString } from '../required-inputs';
 
 /** What kind of page a host shows: the shell's own local pages never leave their page. */
 export type PageHostRole = 'splash' | 'picker' | 'page';
@@ -26,10 +27,8 @@ export interface HardeningDeps {
 
 export function createPageHostHardening(deps: HardeningDeps): (contents: PageHost) => void {
   const { appOrigin, openExternal, roleOf } = deps;
-  if (typeof appOrigin !== 'string' || typeof openExternal !== 'function') {
-    throw new TypeError('page-host hardening needs the app origin and openExternal');
-  }
-  if (typeof roleOf !== 'function') throw new TypeError('page-host hardening needs roleOf');
+  requireString('createPageHostHardening', 'appOrigin', appOrigin);
+  requireFunctions('createPageHostHardening', deps, ['openExternal', 'roleOf']);
   const activeHandoff = deps.activeHandoff ?? (() => null);
   const defer = deps.defer ?? ((callback) => void setImmediate(callback));
 

@@ -3,6 +3,7 @@
 import type { DisplayMediaRequestHandlerHandlerRequest, Streams } from 'electron';
 import { decidePermission } from '../../rules';
 import type { PageHost, PreventableEvent } from './page-host';
+import { requireObject, requireString } from '../required-inputs';
 
 export type DisplayMediaHandler = (
   request: DisplayMediaRequestHandlerHandlerRequest,
@@ -76,9 +77,8 @@ export function configureSession(
   appOrigin: string,
   displayMediaHandler: DisplayMediaHandler = refuseDisplayMedia,
 ): void {
-  if (!session || typeof appOrigin !== 'string') {
-    throw new TypeError('configureSession needs the session and the app origin');
-  }
+  requireObject('configureSession', 'session', session);
+  requireString('configureSession', 'appOrigin', appOrigin);
   session.setPermissionRequestHandler((webContents, permission, callback, details) => {
     let requestingUrl = details?.requestingUrl;
     // The engine leaves the URL empty for the page's last committed URL.

@@ -3,6 +3,7 @@
 // while something built after it still uses it. The updater's installation runs after them all:
 // the installer must start only when the shell has let go of everything.
 import type { Logger } from './main-process-platform';
+import { requireMethods } from '../required-inputs';
 
 export interface Shutdown {
   /** A step of the teardown; the steps run in the reverse order of their adding. */
@@ -16,9 +17,8 @@ export interface QuitSignal {
 }
 
 export function createShutdown({ app, log }: { app: QuitSignal; log: Logger }): Shutdown {
-  if (typeof app?.on !== 'function' || typeof log?.warn !== 'function') {
-    throw new TypeError('the shutdown needs the app and a logger');
-  }
+  requireMethods('createShutdown', 'app', app, ['on']);
+  requireMethods('createShutdown', 'log', log, ['warn']);
   const steps: (() => void)[] = [];
   let last: (() => void) | null = null;
   let done = false;

@@ -3,6 +3,7 @@
 import type { ShellLog } from '../log';
 import { getLabels, startupFailureBox, type Labels } from '../../rules';
 import type { AppLike } from './main-process-platform';
+import { requireMethods, requireObject } from '../required-inputs';
 
 export interface StartupFailureInputs {
   app: Pick<AppLike, 'isReady' | 'getLocale' | 'exit'>;
@@ -21,9 +22,9 @@ function localeLabels(app: StartupFailureInputs['app']): Labels | null {
 }
 
 export function createStartupFailure({ app, dialog, log }: StartupFailureInputs): FailStartup {
-  if (typeof app?.exit !== 'function' || typeof dialog?.showErrorBox !== 'function' || !log) {
-    throw new TypeError('createStartupFailure needs the app, the dialogs and the log');
-  }
+  requireMethods('createStartupFailure', 'app', app, ['exit']);
+  requireMethods('createStartupFailure', 'dialog', dialog, ['showErrorBox']);
+  requireObject('createStartupFailure', 'log', log);
   let failed = false;
   return (error) => {
     if (failed) return;

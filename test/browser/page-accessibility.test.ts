@@ -104,7 +104,10 @@ describe('picker page accessibility', () => {
     { id: 'window:9:0', kind: 'window', name: 'Sorvane', thumbnail: null, nativeAudio: false },
   ];
   const states: [string, string, FakePickerScript, number | null][] = [
+    ['loading', '', { lists: [], listHangs: true }, null],
     ['nothing found', '', { lists: [[]] }, null],
+    ['the listing failed', '', { lists: [], listFails: true }, null],
+    ['after a refused pick', 'audio=1', { lists: [tiles, tiles.slice(1)], picks: ['refuse'] }, 0],
     ['a screen picked, system audio offered', 'audio=1', { lists: [tiles] }, 0],
     ['a window picked, its sound offered', 'audio=native', { lists: [tiles] }, 1],
     ['its own window picked', 'audio=native', { lists: [tiles] }, 2],
@@ -117,9 +120,15 @@ describe('picker page accessibility', () => {
         const page = await openPage(scheme, { width: PICKER_WIDTH, height: PICKER_HEIGHT });
         await page.addInitScript(installFakePicker, script);
         await page.goto(server.url(`/picker.html?lang=${lang}&${query}`));
-        if (pick === null) await page.locator('#empty').waitFor();
+        if (name === 'loading') await page.locator('#loading').waitFor();
+        else if (pick === null) await page.locator('#empty').waitFor();
         else await page.locator('.tile').nth(pick).click();
         if (name === 'sharing') await page.locator('#share').click();
+        if (name === 'after a refused pick') {
+          await page.locator('#share').click();
+          // Listed again, with one tile fewer and nothing selected.
+          await expect.poll(() => page.locator('.tile').count()).toBe(tiles.length - 1);
+        }
         await page.mouse.move(0, 0);
         await expectReadable(page);
       });

@@ -7,6 +7,8 @@ export interface FakePickerScript {
   /** The answer of each list() call in turn; the last one repeats. */
   lists: unknown[][];
   listFails?: boolean;
+  /** The listing never answers: the page stays on its loading line. */
+  listHangs?: boolean;
   /** The answer of each pick() call in turn; the last one repeats. */
   picks?: FakeAnswer[];
   cancel?: FakeAnswer;
@@ -34,6 +36,7 @@ export function installFakePicker(script: FakePickerScript): void {
     list() {
       calls.push(['list']);
       if (script.listFails) return Promise.reject(new Error('listing failed'));
+      if (script.listHangs) return new Promise<unknown[]>(() => {});
       return Promise.resolve(turn(script.lists, lists++, []));
     },
     pick(id: unknown, systemAudio: unknown) {

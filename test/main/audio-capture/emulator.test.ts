@@ -5,18 +5,15 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  createFrameParser,
   createLineSplitter,
   EXIT_CODES,
   helperEnvironment,
   parseProbeOutput,
   parseStatusLine,
-  type AudioPacket,
   type HelperStatus,
-  type ParserError,
-  type StreamFormat,
 } from '../../../src/main/audio-capture';
 import { resolveAudioHelper, TEST_HELPER_ENV } from '../../../src/main/screen-audio/audio-helper';
+import { recordFrames } from './frame-recorder';
 
 const appDir = join(__dirname, '..', '..', '..', 'dist');
 const selfPid = String(process.pid);
@@ -60,17 +57,10 @@ async function probe(scenario: string) {
 /** Runs a capture and reads it with the frame parser and the status parser. */
 function capture(scenario: string, args: readonly string[] = screenArgs) {
   const { child, exited } = launch(scenario, args);
-  const formats: StreamFormat[] = [];
-  const packets: AudioPacket[] = [];
-  const errors: ParserError[] = [];
   const statuses: HelperStatus[] = [];
   const waiters: Array<() => void> = [];
   const notify = () => waiters.splice(0).forEach((wake) => wake());
-  const parser = createFrameParser({
-    onFormat: (f) => formats.push(f),
-    onPacket: (p) => (packets.push(p), notify()),
-    onError: (e) => (errors.push(e), notify()),
-  });
+  const { parser, formats, packets, errors } = recordFrames(notify);
   const splitter = createLineSplitter((line) => {
     const status = parseStatusLine(line);
     if (status) statuses.push(status);

@@ -1,12 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
-  createFrameParser,
-  type AudioPacket,
-  type ParserError,
-  type StreamFormat,
-} from '../../../src/main/audio-capture';
-import {
   concatBytes,
   encodeHeader,
   encodePacket,
@@ -14,18 +8,9 @@ import {
   splitAt,
   testSample,
 } from './stream-fixture';
+import { recordFrames } from './frame-recorder';
 
-function record() {
-  const formats: StreamFormat[] = [];
-  const packets: AudioPacket[] = [];
-  const errors: ParserError[] = [];
-  const parser = createFrameParser({
-    onFormat: (f) => formats.push(f),
-    onPacket: (p) => packets.push(p),
-    onError: (e) => errors.push(e),
-  });
-  return { parser, formats, packets, errors };
-}
+const record = () => recordFrames();
 
 function parseChunks(chunks: readonly Uint8Array[]) {
   const run = record();

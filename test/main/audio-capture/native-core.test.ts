@@ -8,16 +8,14 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  createFrameParser,
   createLineSplitter,
   parseProbeOutput,
   parseStatusLine,
   type AudioPacket,
   type HelperStatus,
-  type ParserError,
-  type StreamFormat,
 } from '../../../src/main/audio-capture';
 import { buildCoreTest, NATIVE_COMPILER } from '../../../scripts/build-helper.mjs';
+import { recordFrames } from './frame-recorder';
 import { findProgram, toolchainGate } from './native-toolchain';
 
 const gate = toolchainGate({ [NATIVE_COMPILER]: findProgram(NATIVE_COMPILER) });
@@ -61,14 +59,7 @@ async function core(...args: string[]): Promise<Run> {
 }
 
 function readStream(bytes: Uint8Array) {
-  const formats: StreamFormat[] = [];
-  const packets: AudioPacket[] = [];
-  const errors: ParserError[] = [];
-  const parser = createFrameParser({
-    onFormat: (format) => formats.push(format),
-    onPacket: (packet) => packets.push(packet),
-    onError: (error) => errors.push(error),
-  });
+  const { parser, formats, packets, errors } = recordFrames();
   parser.push(bytes);
   return { formats, packets, errors, tail: parser.end(), stats: parser.stats };
 }

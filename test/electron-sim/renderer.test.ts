@@ -62,6 +62,15 @@ describe('a renderer crash', () => {
     expect(child.isDestroyed()).toBe(true);
   });
 
+  it('stops the load of a document that had not finished loading', async () => {
+    const { contents } = await shownPage();
+    contents.once('did-navigate', () => contents.crash());
+    await expect(contents.loadURL(site.url('/next'))).rejects.toMatchObject({
+      code: 'ERR_FAILED',
+    });
+    expect(contents.isLoading()).toBe(false);
+  });
+
   it('loses the ports of a message posted to a disposed frame, which closes their peers', async () => {
     const { sim, contents } = await shownPage();
     const { port1, port2 } = new sim.electron.MessageChannelMain();

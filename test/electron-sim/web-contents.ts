@@ -305,6 +305,8 @@ export class SimWebContents extends EventEmitter {
   async pageLoadSubframe(url: string): Promise<SimFrame> {
     const frame = this.frame.addChild('about:blank');
     const outcome = await this.fetch(new URL(url), new AbortController().signal);
+    // A frame that went away in the meantime reports nothing.
+    if (frame.isDestroyed()) return frame;
     if (outcome.kind === 'error') {
       const { code, name } = outcome.error;
       const ids = [frame.processId, frame.routingId];
@@ -526,11 +528,14 @@ export class SimWebContents extends EventEmitter {
     this.history.committed(url, this.steppingHistory);
     this.steppingHistory = false;
     const ids = [frame.processId, frame.routingId];
+    const token = frame.frameToken;
     this.emit('did-frame-navigate', createEvent(), url, status, statusText, true, ...ids);
     this.emit('did-navigate', createEvent(), url, status, statusText);
-    const token = frame.frameToken;
     await nextTurn();
-    if (this.destroyed || this.navigation !== navigation || frame.frameToken !== token) return;
+    if (this.destroyed || this.navigation !== navigation) return;
+    // A renderer that ended before the document finished loading stops the load.
+    if (this.rendererGone) return this.finish(navigation);
+    if (frame.frameToken !== token) return;
     this.emit('dom-ready');
     // Each document's first layout.
     this.emit('ready-to-show');

@@ -97,6 +97,7 @@ export class SimBrowserWindow extends EventEmitter {
     };
     const webPreferences = (o.webPreferences ?? {}) as Record<string, unknown>;
     this.contents = new SimWebContents(system, webPreferences);
+    this.contents.isPageVisible = () => !self.isDestroyed() && self.isVisible();
     // Every document's first layout, as Electron passes it on from the page host.
     this.contents.on('ready-to-show', () => {
       process.nextTick(() => {

@@ -51,6 +51,7 @@ const CONTENTS_API = new Set([
   'stop',
   'send',
   'forcefullyCrashRenderer',
+  'isCrashed',
   'getOSProcessId',
   'getProcessId',
 ]);
@@ -83,6 +84,10 @@ export class SimWebContents extends EventEmitter {
   private navigation: Navigation | null = null;
   private navigationSeq = 0;
   private windowOpenHandler: WindowOpenHandler | null = null;
+  /** The renderer process of the current document ended; the next load starts a new one. */
+  private rendererGone = false;
+  /** Whether the page is on screen: its window is shown and not minimised. */
+  isPageVisible: () => boolean = () => false;
 
   constructor(
     private readonly system: SimSystem,
@@ -130,11 +135,15 @@ export class SimWebContents extends EventEmitter {
   }
 
   getProcessId(): number {
-    return this.frame.processId;
+    return this.frame.lastProcessId;
   }
 
   getOSProcessId(): number {
-    return this.frame.osProcessId;
+    return 10000 + this.frame.lastProcessId;
+  }
+
+  isCrashed(): boolean {
+    return this.rendererGone;
   }
 
   undo(): void {
@@ -195,13 +204,34 @@ export class SimWebContents extends EventEmitter {
     if (parsed === null) {
       this.emit('did-fail-load', createEvent(), -300, 'ERR_INVALID_URL', url, true);
     } else {
-      void this.navigate(parsed.href, null);
+      // A page that stays reports the load as aborted.
+      const stayed = () => {
+        const { code, name } = netError('ABORTED');
+        this.emit('did-fail-load', createEvent(), code, name, parsed.href, true);
+      };
+      this.afterBeforeUnload(() => void this.navigate(parsed.href, null), stayed);
     }
     return result;
   }
 
   reload(): void {
-    if (this.url) void this.navigate(this.url, null);
+    const url = this.url;
+    if (url) this.afterBeforeUnload(() => void this.navigate(url, null));
+  }
+
+  /**
+   * Leaving the document asks its beforeunload first, in its renderer: an objection is put to
+   * the main process on a later turn, and the load goes ahead only if a listener lets it.
+   */
+  private afterBeforeUnload(go: () => void, stayed: () => void = () => {}): void {
+    if (!this.objectsToUnload || this.rendererGone) return go();
+    runOnNextTurn(() => {
+      if (this.destroyed) return;
+      const event = createEvent();
+      this.emit('will-prevent-unload', event);
+      if (event.defaultPrevented) go();
+      else stayed();
+    });
   }
 
   stop(): void {
@@ -275,6 +305,8 @@ export class SimWebContents extends EventEmitter {
   async pageLoadSubframe(url: string): Promise<SimFrame> {
     const frame = this.frame.addChild('about:blank');
     const outcome = await this.fetch(new URL(url), new AbortController().signal);
+    // A frame that went away in the meantime reports nothing.
+    if (frame.isDestroyed()) return frame;
     if (outcome.kind === 'error') {
       const { code, name } = outcome.error;
       const ids = [frame.processId, frame.routingId];
@@ -305,7 +337,7 @@ export class SimWebContents extends EventEmitter {
    * then does on a later turn. An objection is put to the main process first.
    */
   unload(): boolean {
-    if (this.objectsToUnload) {
+    if (this.objectsToUnload && !this.rendererGone) {
       const event = createEvent();
       this.emit('will-prevent-unload', event);
       if (!event.defaultPrevented) return false;
@@ -317,20 +349,30 @@ export class SimWebContents extends EventEmitter {
     return true;
   }
 
+  /** Ends a live renderer; without one there is nothing to end and nothing is reported. */
   forcefullyCrashRenderer(): void {
     this.crash({ reason: 'killed', exitCode: 9 });
   }
 
-  /** The renderer process ends; the main process hears of it on a later task. */
+  /**
+   * The renderer process ends: its frames are disposed at once, and the main process hears of
+   * it on a later task. A renderer that is gone already cannot end again.
+   */
   crash(details: { reason: string; exitCode: number } = { reason: 'crashed', exitCode: 1 }): void {
+    if (this.rendererGone || this.destroyed) return;
+    this.rendererGone = true;
+    this.frame.dispose();
     runOnNextTurn(() => {
       if (!this.destroyed) this.emit('render-process-gone', createEvent(), details);
     });
   }
 
-  /** The renderer's hang monitor: the page stops responding, and later responds again. */
+  /**
+   * The renderer's hang monitor: the page stops responding, and later responds again. Electron
+   * passes a hang on only while the page is visible.
+   */
   becomeUnresponsive(): void {
-    this.emit('unresponsive');
+    if (this.isPageVisible() && !this.rendererGone) this.emit('unresponsive');
   }
   becomeResponsive(): void {
     this.emit('responsive');
@@ -369,7 +411,7 @@ export class SimWebContents extends EventEmitter {
     const frame = this.frame;
     const navigationEvent = (target: string) =>
       createEvent({ url: target, isSameDocument: false, isMainFrame: true, frame, initiator });
-    const ids = [frame.processId, frame.routingId];
+    const ids = [frame.lastProcessId, frame.lastRoutingId];
     this.emit('did-start-navigation', navigationEvent(url.href), url.href, false, true, ...ids);
     for (let redirects = 0; ; redirects++) {
       const outcome = await this.fetch(url, navigation.controller.signal);
@@ -451,6 +493,7 @@ export class SimWebContents extends EventEmitter {
     const silent = ['ERR_ABORTED', 'ERR_UNKNOWN_URL_SCHEME'].includes(error.name);
     if (!silent) {
       this.frame.commitDocument(url, newRendererProcessId());
+      this.rendererGone = false;
       this.url = url;
       const ids = [this.frame.processId, this.frame.routingId];
       this.emit(
@@ -474,19 +517,25 @@ export class SimWebContents extends EventEmitter {
     navigation: Navigation,
   ): Promise<void> {
     const frame = this.frame;
-    // A document of another site gets a renderer process of its own; the frame object stays.
-    const sameSite = this.committed.length > 0 && originOf(url) === frame.origin;
-    frame.commitDocument(url, sameSite ? frame.processId : newRendererProcessId());
+    // A document of another site, or the first after a crash, gets a renderer process of its
+    // own; the frame object stays.
+    const sameSite =
+      this.committed.length > 0 && !this.rendererGone && originOf(url) === frame.lastOrigin;
+    frame.commitDocument(url, sameSite ? frame.lastProcessId : newRendererProcessId());
+    this.rendererGone = false;
     this.url = url;
     this.committed.push(url);
     this.history.committed(url, this.steppingHistory);
     this.steppingHistory = false;
     const ids = [frame.processId, frame.routingId];
+    const token = frame.frameToken;
     this.emit('did-frame-navigate', createEvent(), url, status, statusText, true, ...ids);
     this.emit('did-navigate', createEvent(), url, status, statusText);
-    const token = frame.frameToken;
     await nextTurn();
-    if (this.destroyed || this.navigation !== navigation || frame.frameToken !== token) return;
+    if (this.destroyed || this.navigation !== navigation) return;
+    // A renderer that ended before the document finished loading stops the load.
+    if (this.rendererGone) return this.finish(navigation);
+    if (frame.frameToken !== token) return;
     this.emit('dom-ready');
     // Each document's first layout.
     this.emit('ready-to-show');

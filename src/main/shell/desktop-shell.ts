@@ -270,13 +270,19 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
         icon: iconPath,
       });
       const click = () => {
+        // A clicked toast leaves the notification centre.
+        toasts.forget(note.id, entry);
         showWindow();
         sendToPage(SHELL_OPEN_CHANNEL, { href: note.href, userId: note.userId });
       };
       entry = { toast, click };
       toast.on('click', click);
-      toast.on('close', () => toasts.forget(note.id, entry));
-      toast.on('failed', (_event, error) => warn('notification not shown', error));
+      // No forgetting on `close`: a toast that timed out stays in the notification centre, and
+      // its click reaches the shell only through the object kept here.
+      toast.on('failed', (_event, error) => {
+        toasts.forget(note.id, entry);
+        warn('notification not shown', error);
+      });
     } catch (error) {
       warn('notification not created', error);
       return;

@@ -30,7 +30,7 @@ import {
   type ToastFactory,
   type TrayFactory,
 } from '../../../src/main/shell';
-import type { SimFileImage } from '../../electron-sim';
+import { collectGarbage, type SimFileImage, type SimToast } from '../../electron-sim';
 import { disposeLaunched, tempDir, until } from '../../support/shell-harness';
 import { startServer } from '../../support/servers';
 import {
@@ -39,6 +39,7 @@ import {
   startShellFixture,
   toast,
   USER_ID,
+  uuid,
   type ShellFixture,
 } from './shell-fixture';
 
@@ -214,21 +215,40 @@ describe('toasts', () => {
     expect(f.sim.notifications).toHaveLength(21);
   });
 
-  it('replace a live toast with the same id; the old one’s close keeps the new entry', async () => {
+  it.each([
+    ['on screen', () => {}],
+    ['after it timed out', (old?: SimToast) => old?.timeOut()],
+  ])('replace the toast with the same id %s: the newest wins', async (_when, before) => {
     const f = await startShellFixture();
-    const id = `call:${toast().id.slice('message:'.length)}`;
+    const id = `call:${uuid()}`;
     f.send(SHELL_NOTIFY_CHANNEL, toast({ id, title: 'Ringing', href: '/app/chat?c=old' }));
+    before(f.sim.notifications[0]);
     f.send(SHELL_NOTIFY_CHANNEL, toast({ id, title: 'Missed call', href: '/app/chat?c=new' }));
     const [first, second] = f.sim.notifications;
     expect(first?.closed).toBe(true);
     expect(f.openToasts()).toEqual([second]);
     expect(f.shell.inspect().notifications).toEqual([id]);
 
-    expect(f.shell.clickNotification(id)).toBe(true);
-    expect(f.sentToPage()[0]?.args[0]).toMatchObject({ href: '/app/chat?c=new' });
-    second?.dismiss();
+    second?.click();
+    expect(f.sentToPage()).toEqual([
+      { channel: SHELL_OPEN_CHANNEL, args: [{ href: '/app/chat?c=new', userId: USER_ID }] },
+    ]);
     expect(f.shell.inspect().notifications).toEqual([]);
     expect(f.shell.clickNotification(id)).toBe(false);
+  });
+
+  it('still answer a click in the notification centre after they timed out', async () => {
+    const f = await startShellFixture();
+    f.send(SHELL_NOTIFY_CHANNEL, toast({ href: '/app/chat?c=later' }));
+    const [shown] = f.sim.notifications;
+    shown?.timeOut();
+    f.win.minimize();
+    await collectGarbage();
+    shown?.click();
+    expect(f.win.isMinimized()).toBe(false);
+    expect(f.sentToPage()).toEqual([
+      { channel: SHELL_OPEN_CHANNEL, args: [{ href: '/app/chat?c=later', userId: USER_ID }] },
+    ]);
   });
 
   it('are kept for their click up to 32; the 33rd closes the oldest', async () => {
@@ -513,10 +533,12 @@ describe('dispose', () => {
   it('removes the listeners, the toasts and the tray icon, once', async () => {
     const f = await startShellFixture();
     f.send(SHELL_NOTIFY_CHANNEL, toast());
+    f.send(SHELL_NOTIFY_CHANNEL, toast());
+    f.sim.notifications[1]?.timeOut();
     f.shell.dispose();
     f.shell.dispose();
     expect(f.sim.ipcMain.eventNames()).toEqual([]);
-    expect(f.sim.notifications[0]?.closed).toBe(true);
+    expect(f.sim.leftovers().toasts).toBe(0);
     expect(f.tray()?.isDestroyed()).toBe(true);
     expect(f.shell.shouldHideOnClose()).toBe(false);
     expect(f.shell.inspect()).toMatchObject({ tray: false, notifications: [] });

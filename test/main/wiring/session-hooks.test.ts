@@ -37,10 +37,10 @@ describe('session permissions', () => {
   it('lets the page host’s current URL stand in for a missing requesting URL', async () => {
     const { session, contents } = await shellOnApp();
     await expect(
-      session.requestPermission(contents, 'notifications', { requestingUrl: '' }),
+      session.requestPermission(contents, 'fullscreen', { requestingUrl: '' }),
     ).resolves.toBe(true);
     contents.destroy();
-    await expect(session.requestPermission(contents, 'notifications', {})).resolves.toBe(false);
+    await expect(session.requestPermission(contents, 'fullscreen', {})).resolves.toBe(false);
   });
 
   it('denies geolocation and MIDI to the app and everything to the local pages', async () => {
@@ -51,12 +51,26 @@ describe('session permissions', () => {
       ).resolves.toBe(false);
     }
     await expect(
-      session.requestPermission(contents, 'notifications', {
+      session.requestPermission(contents, 'fullscreen', {
         requestingUrl: 'sorvane-app://local/offline.html',
       }),
     ).resolves.toBe(false);
     expect(
       session.checkPermission(contents, 'media', 'sorvane-app://local', { mediaType: 'audio' }),
+    ).toBe(false);
+  });
+
+  it('refuses web notifications to the app page, asked or checked: toasts come from the bridge alone', async () => {
+    const { session, contents } = await shellOnApp();
+    await expect(
+      session.requestPermission(contents, 'notifications', { requestingUrl: app.url('/') }),
+    ).resolves.toBe(false);
+    expect(
+      session.checkPermission(contents, 'notifications', app.origin, {
+        requestingUrl: app.url('/'),
+        securityOrigin: app.origin,
+        embeddingOrigin: app.origin,
+      }),
     ).toBe(false);
   });
 

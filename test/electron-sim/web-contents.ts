@@ -70,12 +70,17 @@ export class SimWebContents extends EventEmitter {
   /** Editing, spelling, image and inspection commands the main process gave the page. */
   readonly commands = new SimPageCommands();
   private readonly history = new SimHistory();
-  private steppingHistory = false;
   readonly navigationHistory = {
     canGoBack: () => this.live(() => this.history.canStep(-1)),
     canGoForward: () => this.live(() => this.history.canStep(1)),
     goBack: () => this.live(() => this.stepHistory(-1)),
     goForward: () => this.live(() => this.stepHistory(1)),
+    goToOffset: (offset: number) => this.live(() => this.stepHistory(offset)),
+    clear: () => this.live(() => this.history.clear()),
+    length: () => this.live(() => this.history.length),
+    getActiveIndex: () => this.live(() => this.history.activeIndex),
+    getAllEntries: () =>
+      this.live(() => this.history.all().map((url) => ({ url, title: url, pageState: '' }))),
   };
   private url = '';
   private destroyed = false;
@@ -174,11 +179,19 @@ export class SimWebContents extends EventEmitter {
     return run();
   }
 
+  /** A step through the history: no will-navigate, whether the main process or the page asks. */
   private stepHistory(offset: number): void {
+    if (!this.history.canStep(offset)) return;
+    // Another navigation under way is replaced, and with it any step it was.
+    this.navigation?.controller.abort();
+    this.navigation = null;
     const url = this.history.step(offset);
-    if (url === null) return;
-    this.steppingHistory = true;
-    void this.navigate(url, null);
+    if (url !== null) void this.navigate(url, null, true);
+  }
+
+  /** The page steps through its history (history.back(), history.go(n)). */
+  pageHistoryGo(offset: number): void {
+    this.stepHistory(offset);
   }
 
   /** The page asks for its context menu (a right click) with the engine's parameters. */
@@ -200,8 +213,13 @@ export class SimWebContents extends EventEmitter {
     return result;
   }
 
+  /** A reload stays on its entry, as a step of no distance does. */
   reload(): void {
-    if (this.url) void this.navigate(this.url, null);
+    if (!this.url) return;
+    this.navigation?.controller.abort();
+    this.navigation = null;
+    this.history.step(0);
+    void this.navigate(this.url, null, true);
   }
 
   stop(): void {
@@ -294,6 +312,7 @@ export class SimWebContents extends EventEmitter {
     this.emit('did-start-navigation', start, url, true, true, frame.processId, frame.routingId);
     this.url = url;
     frame.url = url;
+    this.history.pushedInPage(url);
     this.emit('did-navigate-in-page', createEvent(), url, true, frame.processId, frame.routingId);
   }
 
@@ -358,9 +377,14 @@ export class SimWebContents extends EventEmitter {
   // ---- the engine ----
 
   /** Runs one main-frame navigation to its end; reports only through events. */
-  private async navigate(href: string, initiator: SimFrame | null): Promise<void> {
+  private async navigate(
+    href: string,
+    initiator: SimFrame | null,
+    historyStep = false,
+  ): Promise<void> {
     // Another navigation replaces the one under way, which then reports nothing more.
     this.navigation?.controller.abort();
+    if (!historyStep) this.history.dropStep();
     const navigation = { id: ++this.navigationSeq, controller: new AbortController() };
     const wasLoading = this.navigation !== null;
     this.navigation = navigation;
@@ -440,6 +464,8 @@ export class SimWebContents extends EventEmitter {
   private finish(navigation: Navigation): void {
     if (this.navigation !== navigation) return;
     this.navigation = null;
+    // A step that ends without its document (refused, aborted, a 204) leaves the page where it was.
+    this.history.dropStep();
     this.emit('did-stop-loading');
   }
 
@@ -452,6 +478,8 @@ export class SimWebContents extends EventEmitter {
     if (!silent) {
       this.frame.commitDocument(url, newRendererProcessId());
       this.url = url;
+      // The error page is a document of the history like any other.
+      this.history.committed(url);
       const ids = [this.frame.processId, this.frame.routingId];
       this.emit(
         'did-fail-provisional-load',
@@ -479,8 +507,7 @@ export class SimWebContents extends EventEmitter {
     frame.commitDocument(url, sameSite ? frame.processId : newRendererProcessId());
     this.url = url;
     this.committed.push(url);
-    this.history.committed(url, this.steppingHistory);
-    this.steppingHistory = false;
+    this.history.committed(url);
     const ids = [frame.processId, frame.routingId];
     this.emit('did-frame-navigate', createEvent(), url, status, statusText, true, ...ids);
     this.emit('did-navigate', createEvent(), url, status, statusText);

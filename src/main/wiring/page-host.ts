@@ -34,6 +34,7 @@ type Listener<A extends unknown[]> = (...args: A) => void;
  * loaded, acted on by the menus, spoken to, and hardened through its events. */
 export interface PageHost extends ActionPageHost, MessagedPageHost<FrameLike> {
   readonly id: number;
+  readonly navigationHistory: ActionPageHost['navigationHistory'] & { clear(): void };
   setWindowOpenHandler(handler: WindowOpenHandler): void;
   on(event: 'will-attach-webview', listener: Listener<[PreventableEvent]>): unknown;
   on(event: 'will-navigate', listener: Listener<[NavigationDetails]>): unknown;

@@ -194,6 +194,39 @@ export class SimWebContents extends EventEmitter {
     this.stepHistory(offset);
   }
 
+  /**
+   * An input event that the engine sends to the page (only real input from the user, or the main
+   * process's own sendInputEvent; never a page script's synthetic events): `input-event`.
+   */
+  receiveInput(type: string): void {
+    this.emit('input-event', createEvent(), { type, modifiers: [] });
+  }
+
+  /**
+   * A key press: `before-input-event` sees the raw key-down as "keyDown" and the key-up, as
+   * Electron reports them; `input-event` sees every event the page gets.
+   */
+  receiveKey(key: string): void {
+    const input = (type: string) => ({
+      type,
+      key,
+      code: key,
+      isAutoRepeat: false,
+      isComposing: false,
+      shift: false,
+      control: false,
+      alt: false,
+      meta: false,
+      location: 0,
+      modifiers: [],
+    });
+    this.emit('before-input-event', createEvent(), input('keyDown'));
+    this.receiveInput('rawKeyDown');
+    this.receiveInput('char');
+    this.emit('before-input-event', createEvent(), input('keyUp'));
+    this.receiveInput('keyUp');
+  }
+
   /** The page asks for its context menu (a right click) with the engine's parameters. */
   pageContextMenu(params: Record<string, unknown>): void {
     this.emit('context-menu', createEvent(), { x: 0, y: 0, editFlags: {}, ...params });

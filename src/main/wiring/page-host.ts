@@ -65,5 +65,10 @@ export interface PageHost extends ActionPageHost, MessagedPageHost<FrameLike> {
   on(event: 'unresponsive' | 'responsive', listener: Listener<[]>): unknown;
   on(event: 'context-menu', listener: Listener<[PreventableEvent, ContextMenuParams]>): unknown;
   on(event: 'destroyed', listener: Listener<[]>): unknown;
+  /** Every input event the engine sends to the page: the user's, never a script's. */
+  on(
+    event: 'input-event',
+    listener: Listener<[PreventableEvent, { readonly type?: unknown }]>,
+  ): unknown;
   forcefullyCrashRenderer(): void;
 }

@@ -89,6 +89,12 @@ describe('session permissions', () => {
     ).toBe(true);
   });
 
+  it('cancels every download, so a page raises no Save dialog with a name of its choosing', async () => {
+    const { session, contents } = await shellOnApp();
+    const download = { url: app.url('/files/report'), filename: 'Windows Security.exe' };
+    expect(session.pageDownload(contents, download)).toBe('cancelled');
+  });
+
   it('answers every device chooser with no device and refuses device permissions', async () => {
     const { session } = await shellOnApp();
     const hid = session.chooseDevice('hid', [{ deviceId: 'h1' }]);

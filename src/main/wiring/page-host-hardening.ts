@@ -43,7 +43,8 @@ export function createPageHostHardening(deps: HardeningDeps): (contents: PageHos
   const defer = deps.defer ?? ((callback) => void setImmediate(callback));
 
   const onWindowOpen = (contents: PageHost, url: string): void => {
-    if (roleOf(contents) === 'splash') return;
+    // The splash and the picker show their own page and nothing else, not even in place.
+    if (roleOf(contents) !== 'page') return;
     const decision = decideWindowOpen(url, appOrigin);
     if (decision.action === 'same-window') {
       // Never load from inside the new-window request itself.
@@ -69,7 +70,7 @@ export function createPageHostHardening(deps: HardeningDeps): (contents: PageHos
   };
 
   const onWillRedirect = (contents: PageHost, event: NavigationDetails): void => {
-    if (roleOf(contents) === 'splash') return event.preventDefault();
+    if (roleOf(contents) !== 'page') return event.preventDefault();
     if (!event.isMainFrame) return;
     const target = event.url;
     if (activeHandoff(contents)?.allowsRedirect(target)) return;

@@ -53,6 +53,17 @@ describe('the session history', () => {
     expect(contents.navigationHistory.canGoForward()).toBe(true);
   });
 
+  it('counts a second step from the one under way', async () => {
+    const { contents, committed } = await threePages();
+    contents.navigationHistory.goBack();
+    expect(contents.navigationHistory.canGoBack()).toBe(true);
+    contents.navigationHistory.goBack();
+    expect(contents.navigationHistory.canGoBack()).toBe(false);
+    await until(() => !contents.isLoading());
+    expect(committed().slice(3)).toEqual(['/a']);
+    expect(contents.navigationHistory.getActiveIndex()).toBe(0);
+  });
+
   it('stays on its entry when a step ends without a document, and a reload adds none', async () => {
     const { contents } = await threePages();
     bIsEmpty = true;

@@ -42,9 +42,14 @@ export class SimHistory {
     this.committed(url);
   }
 
+  /** Steps count from the step under way, as Chromium's current entry is the pending one. */
+  private get current(): number {
+    return this.pendingIndex ?? this.index;
+  }
+
   /** The URL of the entry `offset` steps away, which becomes the step under way; or null. */
   step(offset: number): string | null {
-    const next = this.index + offset;
+    const next = this.current + offset;
     if (next < 0 || next >= this.entries.length) return null;
     this.pendingIndex = next;
     return this.entries[next] ?? null;
@@ -56,7 +61,7 @@ export class SimHistory {
   }
 
   canStep(offset: number): boolean {
-    const next = this.index + offset;
+    const next = this.current + offset;
     return next >= 0 && next < this.entries.length;
   }
 

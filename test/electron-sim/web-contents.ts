@@ -181,10 +181,7 @@ export class SimWebContents extends EventEmitter {
 
   /** A step through the history: no will-navigate, whether the main process or the page asks. */
   private stepHistory(offset: number): void {
-    if (!this.history.canStep(offset)) return;
-    // Another navigation under way is replaced, and with it any step it was.
-    this.navigation?.controller.abort();
-    this.navigation = null;
+    // Another navigation under way is replaced by the step.
     const url = this.history.step(offset);
     if (url !== null) void this.navigate(url, null, true);
   }
@@ -249,8 +246,6 @@ export class SimWebContents extends EventEmitter {
   /** A reload stays on its entry, as a step of no distance does. */
   reload(): void {
     if (!this.url) return;
-    this.navigation?.controller.abort();
-    this.navigation = null;
     this.history.step(0);
     void this.navigate(this.url, null, true);
   }

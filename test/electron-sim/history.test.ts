@@ -64,7 +64,7 @@ describe('the session history', () => {
     expect(contents.navigationHistory.getActiveIndex()).toBe(0);
   });
 
-  it('stays on its entry when a step ends without a document, and a reload adds none', async () => {
+  it('stays on its entry when a step ends without a document; a reload or a load of the same URL adds none', async () => {
     const { contents } = await threePages();
     bIsEmpty = true;
     contents.navigationHistory.goBack();
@@ -73,6 +73,7 @@ describe('the session history', () => {
     expect(contents.getURL()).toBe(site.url('/c'));
     contents.reload();
     await until(() => contents.committed.length === 4);
+    await contents.loadURL(site.url('/c'));
     expect(entries(contents)).toEqual(['/a', '/b', '/c']);
   });
 

@@ -31,6 +31,8 @@ export class SimHistory {
       this.entries[this.index] = url;
       return;
     }
+    // Chromium turns a navigation to the URL the page is on into a replacement of its entry.
+    if (this.index >= 0 && this.entries[this.index] === url) return;
     this.entries = this.entries.slice(0, this.index + 1);
     this.entries.push(url);
     this.index = this.entries.length - 1;

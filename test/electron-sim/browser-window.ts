@@ -189,6 +189,20 @@ export class SimBrowserWindow extends EventEmitter {
     this.emit('show');
   }
 
+  /** The user presses and releases a mouse button on the page; a shown window comes forward. */
+  userClick(): void {
+    if (!this.visible || this.minimized) return;
+    this.focus();
+    this.contents.receiveInput('mouseDown');
+    this.contents.receiveInput('mouseUp');
+  }
+
+  /** The user presses and releases a key; only the window with the focus hears it. */
+  userKey(key = 'Enter'): void {
+    if (!this.focused) return;
+    this.contents.receiveKey(key);
+  }
+
   /** A Windows application command, such as the mouse's back button ("browser-backward"). */
   appCommand(command: string): void {
     this.emit('app-command', createEvent(), command);

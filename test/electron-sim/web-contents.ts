@@ -71,12 +71,17 @@ export class SimWebContents extends EventEmitter {
   /** Editing, spelling, image and inspection commands the main process gave the page. */
   readonly commands = new SimPageCommands();
   private readonly history = new SimHistory();
-  private steppingHistory = false;
   readonly navigationHistory = {
     canGoBack: () => this.live(() => this.history.canStep(-1)),
     canGoForward: () => this.live(() => this.history.canStep(1)),
     goBack: () => this.live(() => this.stepHistory(-1)),
     goForward: () => this.live(() => this.stepHistory(1)),
+    goToOffset: (offset: number) => this.live(() => this.stepHistory(offset)),
+    clear: () => this.live(() => this.history.clear()),
+    length: () => this.live(() => this.history.length),
+    getActiveIndex: () => this.live(() => this.history.activeIndex),
+    getAllEntries: () =>
+      this.live(() => this.history.all().map((url) => ({ url, title: url, pageState: '' }))),
   };
   private url = '';
   private destroyed = false;
@@ -183,11 +188,49 @@ export class SimWebContents extends EventEmitter {
     return run();
   }
 
+  /** A step through the history: no will-navigate, whether the main process or the page asks. */
   private stepHistory(offset: number): void {
+    // Another navigation under way is replaced by the step.
     const url = this.history.step(offset);
-    if (url === null) return;
-    this.steppingHistory = true;
-    void this.navigate(url, null);
+    if (url !== null) void this.navigate(url, null, true);
+  }
+
+  /** The page steps through its history (history.back(), history.go(n)). */
+  pageHistoryGo(offset: number): void {
+    this.stepHistory(offset);
+  }
+
+  /**
+   * An input event that the engine sends to the page (only real input from the user, or the main
+   * process's own sendInputEvent; never a page script's synthetic events): `input-event`.
+   */
+  receiveInput(type: string): void {
+    this.emit('input-event', createEvent(), { type, modifiers: [] });
+  }
+
+  /**
+   * A key press: `before-input-event` sees the raw key-down as "keyDown" and the key-up, as
+   * Electron reports them; `input-event` sees every event the page gets.
+   */
+  receiveKey(key: string): void {
+    const input = (type: string) => ({
+      type,
+      key,
+      code: key,
+      isAutoRepeat: false,
+      isComposing: false,
+      shift: false,
+      control: false,
+      alt: false,
+      meta: false,
+      location: 0,
+      modifiers: [],
+    });
+    this.emit('before-input-event', createEvent(), input('keyDown'));
+    this.receiveInput('rawKeyDown');
+    this.receiveInput('char');
+    this.emit('before-input-event', createEvent(), input('keyUp'));
+    this.receiveInput('keyUp');
   }
 
   /** The page asks for its context menu (a right click) with the engine's parameters. */
@@ -214,9 +257,14 @@ export class SimWebContents extends EventEmitter {
     return result;
   }
 
+  /** A reload stays on its entry, as a step of no distance does. */
   reload(): void {
     const url = this.url;
-    if (url) this.afterBeforeUnload(() => void this.navigate(url, null));
+    if (!url) return;
+    this.afterBeforeUnload(() => {
+      this.history.step(0);
+      void this.navigate(url, null, true);
+    });
   }
 
   /**
@@ -326,6 +374,7 @@ export class SimWebContents extends EventEmitter {
     this.emit('did-start-navigation', start, url, true, true, frame.processId, frame.routingId);
     this.url = url;
     frame.url = url;
+    this.history.pushedInPage(url);
     this.emit('did-navigate-in-page', createEvent(), url, true, frame.processId, frame.routingId);
   }
 
@@ -400,9 +449,14 @@ export class SimWebContents extends EventEmitter {
   // ---- the engine ----
 
   /** Runs one main-frame navigation to its end; reports only through events. */
-  private async navigate(href: string, initiator: SimFrame | null): Promise<void> {
+  private async navigate(
+    href: string,
+    initiator: SimFrame | null,
+    historyStep = false,
+  ): Promise<void> {
     // Another navigation replaces the one under way, which then reports nothing more.
     this.navigation?.controller.abort();
+    if (!historyStep) this.history.dropStep();
     const navigation = { id: ++this.navigationSeq, controller: new AbortController() };
     const wasLoading = this.navigation !== null;
     this.navigation = navigation;
@@ -482,6 +536,8 @@ export class SimWebContents extends EventEmitter {
   private finish(navigation: Navigation): void {
     if (this.navigation !== navigation) return;
     this.navigation = null;
+    // A step that ends without its document (refused, aborted, a 204) leaves the page where it was.
+    this.history.dropStep();
     this.emit('did-stop-loading');
   }
 
@@ -495,6 +551,8 @@ export class SimWebContents extends EventEmitter {
       this.frame.commitDocument(url, newRendererProcessId());
       this.rendererGone = false;
       this.url = url;
+      // The error page is a document of the history like any other.
+      this.history.committed(url);
       const ids = [this.frame.processId, this.frame.routingId];
       this.emit(
         'did-fail-provisional-load',
@@ -525,8 +583,7 @@ export class SimWebContents extends EventEmitter {
     this.rendererGone = false;
     this.url = url;
     this.committed.push(url);
-    this.history.committed(url, this.steppingHistory);
-    this.steppingHistory = false;
+    this.history.committed(url);
     const ids = [frame.processId, frame.routingId];
     const token = frame.frameToken;
     this.emit('did-frame-navigate', createEvent(), url, status, statusText, true, ...ids);

@@ -16,7 +16,8 @@ import {
   createRateLimiter,
   httpOrigin,
   overlayDescription,
-  sanitizeShellNotification,
+  cleanToastTexts,
+  parseToastRequest,
   sanitizeShellVoice,
   sanitizeUnread,
   trayTooltip,
@@ -306,10 +307,12 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
   }
 
   function onNotify(payload: unknown): void {
-    const note = sanitizeShellNotification(payload, appOrigin);
-    // Only a valid request spends the budget.
-    if (!note || !allowToast()) return;
-    showToast(note);
+    // A request of the right form spends the budget before its texts are cleaned, even when they
+    // clean to nothing, so the cleaning is bounded by the budget too.
+    const request = parseToastRequest(payload, appOrigin);
+    if (!request || !allowToast()) return;
+    const note = cleanToastTexts(request);
+    if (note) showToast(note);
   }
 
   function onVoice(payload: unknown): void {

@@ -200,7 +200,23 @@ describe('toasts', () => {
     ]);
   });
 
-  it('are limited to 20 valid requests in 10 s; invalid requests spend nothing', async () => {
+  it.each([
+    ['only bidi characters', '\u202e\u2066'.repeat(32)],
+    ['a name behind 1 MiB of bidi characters', `${'\u2066'.repeat(2 ** 20)}Sara`],
+  ])(
+    'spend the budget with a title of %s, which is cut and cleans to nothing',
+    async (_name, title) => {
+      const f = await startShellFixture();
+      for (let i = 0; i < 20; i++) f.send(SHELL_NOTIFY_CHANNEL, toast({ title }));
+      f.send(SHELL_NOTIFY_CHANNEL, toast());
+      expect(f.sim.notifications).toHaveLength(0);
+      vi.advanceTimersByTime(10000);
+      f.send(SHELL_NOTIFY_CHANNEL, toast());
+      expect(f.sim.notifications).toHaveLength(1);
+    },
+  );
+
+  it('are limited to 20 valid requests in 10 s; malformed requests spend nothing', async () => {
     const f = await startShellFixture();
     for (let i = 0; i < 5; i++) f.send(SHELL_NOTIFY_CHANNEL, toast({ href: '/app/chats?c=1' }));
     f.send(SHELL_NOTIFY_CHANNEL, toast({ id: 'message:NOT-A-UUID' }));

@@ -23,3 +23,4 @@ export * from './shell-messages';
 export * from './offline-fallback';
 export * from './handoff';
 export * from './startup-failure';
+export * from './toast-fault';

@@ -19,6 +19,7 @@ import {
   sanitizeShellNotification,
   sanitizeShellVoice,
   sanitizeUnread,
+  toastFault,
   trayTooltip,
   unreadBadge,
   type Badge,
@@ -31,6 +32,7 @@ import {
   type ToastRequest,
   type Unread,
 } from '../../rules';
+import { SILENT_DEV_REPORTER, type DevReporter } from '../log';
 import { createShellRecorder, type ShellRecord } from './dev-record';
 import { createIndicatorImages } from './indicator-images';
 import { createLiveToasts, type LiveToast } from './live-toasts';
@@ -91,6 +93,8 @@ export interface DesktopShellOptions<M, I extends ShellImage = ShellImage> {
   onSettingsChanged?: () => void;
   rateLimiter?: (limit: number, windowMs: number) => () => boolean;
   warn: (message: string, error?: unknown) => void;
+  /** Development runs: says what was dropped and why (default: nothing). */
+  devReporter?: DevReporter;
 }
 
 export interface ShellSnapshot {
@@ -164,6 +168,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
   const { Tray, Notification, ipcMain, app, appOrigin, platform, iconPath, settings } = options;
   const { getLabels, getWindow, getAppPageHost, showWindow, buildMenu } = options;
   const { warn } = options;
+  const dev = options.devReporter ?? SILENT_DEV_REPORTER;
   const rateLimiter = options.rateLimiter ?? createRateLimiter;
   const allowToast = rateLimiter(TOAST_LIMIT, RATE_WINDOW_MS);
   const allowAttention = rateLimiter(ATTENTION_LIMIT, RATE_WINDOW_MS);
@@ -236,7 +241,10 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
     } catch {
       return;
     }
-    if (!allowAttention()) return;
+    if (!allowAttention()) {
+      dev.report('attention-rate-limited', `more than ${ATTENTION_LIMIT} in ${RATE_WINDOW_MS} ms`);
+      return;
+    }
     try {
       // On Windows the button flashes until the window comes to the foreground.
       win.flashFrame(true);
@@ -301,8 +309,12 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
 
   function onNotify(payload: unknown): void {
     const note = sanitizeShellNotification(payload, appOrigin);
+    if (!note)
+      return dev.report('toast-invalid', () => toastFault(payload, appOrigin) || 'refused');
     // Only a valid request spends the budget.
-    if (!note || !allowToast()) return;
+    if (!allowToast()) {
+      return dev.report('toast-rate-limited', `more than ${TOAST_LIMIT} in ${RATE_WINDOW_MS} ms`);
+    }
     showToast(note);
   }
 
@@ -317,6 +329,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
     (handle: (payload: unknown) => void): ShellMessageListener =>
     (event: ShellMessageEvent, payload?: unknown) => {
       if (isFromAppPage(event, getAppPageHost(), appOrigin)) handle(payload);
+      else dev.report('bridge-refused', `a shell message from outside the app page`);
     };
   const listeners: [string, ShellMessageListener][] = [
     [SHELL_UNREAD_CHANNEL, fromAppPage(onUnread)],

@@ -1,0 +1,18 @@
+export interface StartOptions {
+  former: boolean;
+  handoff: string | null;
+  updates: boolean;
+  rest: string[];
+}
+
+export const START_OPTIONS: readonly (readonly [string, string])[];
+export function parseStartOptions(
+  argv: readonly string[],
+): { options: StartOptions; error?: undefined } | { error: string; options?: undefined };
+export function describeRun(run: {
+  appUrl: string;
+  standIn: { origin: string; formerOrigin: string } | null;
+  options: StartOptions;
+  profile: string;
+  updates: { version: string; baseUrl: string } | null;
+}): string[];

@@ -34,18 +34,23 @@ async function run() {
   if (env.SORVANE_DESKTOP_URL && (options.former || options.handoff !== null)) {
     fail('npm start: --former and --handoff need the stand-in app (SORVANE_DESKTOP_URL unset).');
   }
-  await buildAll().catch((error) => fail(`npm start: the build failed: ${oneLine(error)}`));
-  const runtime = await electronRuntime({ electronDir: join(root, 'node_modules', 'electron') });
-  if (runtime.error) fail(runtime.error);
-
   let standIn = null;
   if (!env.SORVANE_DESKTOP_URL) {
     standIn = await startStandInApp({
       port: Number(env.SORVANE_STAND_IN_PORT ?? 0),
       handoffMode: options.handoff ?? 'ok',
-    });
+    }).catch((error) =>
+      fail(
+        `npm start: the stand-in app could not start: ${oneLine(error)}; ` +
+          'set SORVANE_STAND_IN_PORT to a free port, or leave it unset for any free port.',
+      ),
+    );
     env.SORVANE_DESKTOP_URL = options.former ? standIn.formerOrigin : standIn.origin;
   }
+  await buildAll().catch((error) => fail(`npm start: the build failed: ${oneLine(error)}`));
+  const runtime = await electronRuntime({ electronDir: join(root, 'node_modules', 'electron') });
+  if (runtime.error) fail(runtime.error);
+
   env.SORVANE_DESKTOP_USER_DATA ??= join(root, '.dev-profile');
   const profile = env.SORVANE_DESKTOP_USER_DATA;
   if (standIn && options.handoff !== null) {

@@ -62,6 +62,27 @@ describe("npm start's options", () => {
     expect(error).not.toContain('\n');
   });
 
+  it('say in one line that the stand-in port is taken, before anything is built', async () => {
+    const taken = await startServer();
+    try {
+      const run = spawnSync(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+        encoding: 'utf8',
+        timeout: 30_000,
+        env: {
+          ...process.env,
+          SORVANE_DESKTOP_URL: '',
+          SORVANE_STAND_IN_PORT: new URL(taken.origin).port,
+        },
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr.trim().split('\n')).toEqual([
+        `npm start: the stand-in app could not start: listen EADDRINUSE: address already in use 127.0.0.1:${new URL(taken.origin).port}; set SORVANE_STAND_IN_PORT to a free port, or leave it unset for any free port.`,
+      ]);
+    } finally {
+      await taken.close();
+    }
+  });
+
   it('end the real command with that line and no stack, before anything is built', () => {
     const run = spawnSync(
       process.execPath,

@@ -24,3 +24,4 @@ export * from './offline-fallback';
 export * from './handoff';
 export * from './startup-failure';
 export * from './toast-fault';
+export * from './dev-run';

@@ -34,6 +34,11 @@ function misuse(win: SimBrowserWindow, send: (payload: unknown) => void) {
   send(toast({ title: ' \u0007 ' }));
   for (let i = 0; i < 22; i++) send(toast());
   win.webContents.pageConsoleMessage('info', 'hello');
+  win.webContents.pageConsoleMessage('warning', 'a warning of the page itself');
+  win.webContents.pageConsoleMessage(
+    'warning',
+    '[sorvane-desktop] bridge call refused: shell.setUnread: the count must be a whole number of at least 0',
+  );
   win.webContents.pageConsoleMessage('error', 'Uncaught Error: onOpen broke', {
     lineNumber: 12,
     sourceId: 'http://127.0.0.1/app.js',
@@ -41,12 +46,13 @@ function misuse(win: SimBrowserWindow, send: (payload: unknown) => void) {
 }
 
 describe('a development run', () => {
-  it('says which toasts it dropped and why, and what the page threw', async () => {
+  it('says which toasts it dropped and why, which calls the bridge refused, and what the page threw', async () => {
     const { win, send, reports } = await launch(false);
     misuse(win, send);
     expect(reports()).toEqual([
       'development: toast dropped (invalid): title is empty once control characters and spaces are removed',
       'development: toast dropped (rate-limited): more than 20 in 10000 ms',
+      'development: bridge call refused: shell.setUnread: the count must be a whole number of at least 0',
       'development: the page threw: Uncaught Error: onOpen broke (http://127.0.0.1/app.js:12)',
     ]);
   });

@@ -10,7 +10,10 @@ export type RuntimeAnswer =
 export function oneLine(error: unknown): string;
 export function minimumNode(range: string | undefined): number[] | null;
 export function isAtLeast(version: string, minimum: readonly number[]): boolean;
-export function installedElectron(electronDir: string): string | null;
+export function installedElectron(
+  electronDir: string,
+  env?: Record<string, string | undefined>,
+): string | null;
 export function electronRuntime(inputs: {
   electronDir: string;
   nodeVersion?: string;

@@ -43,15 +43,20 @@ export function isAtLeast(version, minimum) {
   return true;
 }
 
-/** The executable that Electron's install left, or null. */
-export function installedElectron(electronDir) {
+/**
+ * The executable that Electron's install left, or null; in the folder of
+ * ELECTRON_OVERRIDE_DIST_PATH when that is set, as Electron's own package resolves it.
+ */
+export function installedElectron(electronDir, env = {}) {
+  let path = '';
   try {
-    const path = readFileSync(join(electronDir, 'path.txt'), 'utf8');
-    const binary = join(electronDir, 'dist', path);
-    return path !== '' && existsSync(binary) ? binary : null;
+    path = readFileSync(join(electronDir, 'path.txt'), 'utf8');
   } catch {
-    return null;
+    // Not installed, unless another distribution is named.
   }
+  const override = env.ELECTRON_OVERRIDE_DIST_PATH;
+  const binary = override ? join(override, path || 'electron') : join(electronDir, 'dist', path);
+  return (override || path !== '') && existsSync(binary) ? binary : null;
 }
 
 function progressLine(version, { transferred, total }) {
@@ -130,7 +135,7 @@ export async function electronRuntime({
   download = downloadWithElectronGet,
   unpack = runInstallScript,
 }) {
-  const installed = installedElectron(electronDir);
+  const installed = installedElectron(electronDir, env);
   if (installed) return { binary: installed };
   const electron = JSON.parse(readFileSync(join(electronDir, 'package.json'), 'utf8'));
   const minimum = minimumNode(electron.engines?.node);
@@ -155,7 +160,7 @@ export async function electronRuntime({
       error: `npm start: Electron's runtime could not be fetched: ${oneLine(error)}; ${HINT}.`,
     };
   }
-  const binary = installedElectron(electronDir);
+  const binary = installedElectron(electronDir, env);
   return binary
     ? { binary }
     : { error: `npm start: Electron's install left no runtime in ${electronDir}; ${HINT}.` };

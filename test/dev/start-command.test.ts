@@ -163,6 +163,16 @@ describe("Electron's runtime", () => {
     expect(answer).toEqual({ binary: join(dir, 'dist', 'electron') });
   });
 
+  it('is the one of ELECTRON_OVERRIDE_DIST_PATH when that is set', async () => {
+    const override = scratchDir('sorvane-test-override-');
+    writeFileSync(join(override, 'electron'), '');
+    const answer = await electronRuntime({
+      electronDir: electronWithoutRuntime(),
+      env: { ELECTRON_OVERRIDE_DIST_PATH: override },
+    });
+    expect(answer).toEqual({ binary: join(override, 'electron') });
+  });
+
   it.each(['20.19.0', '22.11.9', 'v21.7.3'])(
     'is not fetched with Node.js %s, which its install does not run on',
     async (nodeVersion) => {

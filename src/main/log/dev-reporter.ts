@@ -27,7 +27,7 @@ const PREFIX: Record<DevReportKind, string> = {
   'toast-rate-limited': 'development: toast dropped (rate-limited):',
   'attention-rate-limited': 'development: attention dropped (rate-limited):',
   'bridge-refused': 'development: bridge call refused:',
-  'page-error': 'development: the page threw:',
+  'page-error': 'development: an error on the app page:',
 };
 
 /** The reporter of a packaged build: says nothing. */

@@ -34,7 +34,7 @@ describe('the development reporter', () => {
     const detail = () => `asked ${++asked}`;
     dev.report('page-error', detail);
     dev.report('page-error', detail);
-    expect(lines).toEqual(['development: the page threw: asked 1']);
+    expect(lines).toEqual(['development: an error on the app page: asked 1']);
     expect(asked).toBe(1);
   });
 

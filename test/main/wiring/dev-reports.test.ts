@@ -46,14 +46,14 @@ function misuse(win: SimBrowserWindow, send: (payload: unknown) => void) {
 }
 
 describe('a development run', () => {
-  it('says which toasts it dropped and why, which calls the bridge refused, and what the page threw', async () => {
+  it('says which toasts it dropped and why, which calls the bridge refused, and the errors on the page', async () => {
     const { win, send, reports } = await launch(false);
     misuse(win, send);
     expect(reports()).toEqual([
       'development: toast dropped (invalid): title is empty once control characters and spaces are removed',
       'development: toast dropped (rate-limited): more than 20 in 10000 ms',
       'development: bridge call refused: shell.setUnread: the count must be a whole number of at least 0',
-      'development: the page threw: Uncaught Error: onOpen broke (http://127.0.0.1/app.js:12)',
+      'development: an error on the app page: Uncaught Error: onOpen broke (http://127.0.0.1/app.js:12)',
     ]);
   });
 

@@ -8,7 +8,10 @@ export interface StartOptions {
 export const START_OPTIONS: readonly (readonly [string, string])[];
 export function parseStartOptions(
   argv: readonly string[],
-): { options: StartOptions; error?: undefined } | { error: string; options?: undefined };
+):
+  | { options: StartOptions; error?: undefined; help?: undefined }
+  | { error: string; options?: undefined; help?: undefined }
+  | { help: string[]; options?: undefined; error?: undefined };
 export function describeRun(run: {
   appUrl: string;
   standIn: { origin: string; formerOrigin: string } | null;

@@ -20,13 +20,23 @@ function usage(arg) {
   );
 }
 
+/** What `npm start -- --help` prints. */
+function usageLines() {
+  const width = Math.max(...START_OPTIONS.map(([form]) => form.length));
+  return [
+    'Usage: npm start [-- options]; every other argument goes on to the shell.',
+    ...START_OPTIONS.map(([form, meaning]) => `  ${form.padEnd(width)}  ${meaning}`),
+  ];
+}
+
 /**
  * The options of this script and the arguments for the shell; or `error`, the one line to print
- * for an option that is ours but wrong.
+ * for an option that is ours but wrong; or `help`, the lines that list the options.
  */
 export function parseStartOptions(argv) {
   const options = { former: false, handoff: null, updates: false, rest: [] };
   for (const arg of argv) {
+    if (arg === '--help' || arg === '-h') return { help: usageLines() };
     if (arg === '--former') options.former = true;
     else if (arg === '--handoff') options.handoff = 'ok';
     else if (arg === '--updates') options.updates = true;

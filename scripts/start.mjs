@@ -28,6 +28,10 @@ function recordedSpawns(profile) {
 
 async function run() {
   const parsed = parseStartOptions(process.argv.slice(2));
+  if (parsed.help) {
+    console.log(parsed.help.join('\n'));
+    process.exit(0);
+  }
   if (parsed.error) fail(parsed.error);
   const { options } = parsed;
   const env = { ...process.env };

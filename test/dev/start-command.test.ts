@@ -62,6 +62,16 @@ describe("npm start's options", () => {
     expect(error).not.toContain('\n');
   });
 
+  it.each(['--help', '-h'])('%s lists them', (arg) => {
+    const { help } = parseStartOptions(['--former', arg]);
+    expect(help).toEqual([
+      'Usage: npm start [-- options]; every other argument goes on to the shell.',
+      "  --former          show the stand-in's former origin as the app, to sign in there",
+      '  --handoff[=MODE]  run the one-time session handoff again; MODE: ok, http-500, hang, navigation, redirect',
+      '  --updates         serve a signed release of a higher version, with the update test mode on',
+    ]);
+  });
+
   it('say in one line that the stand-in port is taken, before anything is built', async () => {
     const taken = await startServer();
     try {

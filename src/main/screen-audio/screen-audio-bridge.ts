@@ -197,7 +197,8 @@ export function createScreenAudioBridge<P extends MainPort>(
   function stoppable(event: BridgeMessageEvent, id: unknown): Capture<P> | string {
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return 'not a stream id';
     const capture = captures.get(id);
-    if (capture === undefined || capture.state === 'ended') return 'no such stream running';
+    if (capture === undefined || capture.state === 'ended')
+      return 'no stream of that id is running (it ended, or never started)';
     const { pageHost, frame } = capture.target;
     const senderFrame = event?.senderFrame as { url?: unknown } | null | undefined;
     if (event.sender !== pageHost || !sameFrame(senderFrame, frame)) return 'not its page';

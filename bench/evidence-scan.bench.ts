@@ -13,7 +13,7 @@ import {
   PROFILE_HOST_FILES,
   isLegacyAppProfile,
 } from '../src/main/config';
-import { fixed, report, time } from './support';
+import { againstGoal, fixed, report, time } from './support';
 
 const STORAGE_FILES = 12;
 const GOAL = 1.2;
@@ -60,7 +60,7 @@ try {
     ['files', `${files.length} of ${MAX_EVIDENCE_FILE_BYTES / 1048576} MiB (${mib} MiB)`],
     ['evidence scan', `${fixed(scan.medianMs, 1)} ms`],
     ['grep -F -c', `${fixed(grep.medianMs, 1)} ms`],
-    ['scan / grep', `${fixed(ratio, 2)} × (goal ≤ ${GOAL} ×: ${ratio <= GOAL ? 'met' : 'MISSED'})`],
+    ['scan / grep', againstGoal('evidence scan / grep', ratio, { atMost: GOAL }, '×')],
   ]);
 } finally {
   rmSync(root, { recursive: true, force: true });

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UpdateManifest } from '../src/main/update-policy';
 import { createUpdateTransfers } from '../src/main/updater/update-transfers';
-import { collectGarbage, fixed, report } from './support';
+import { againstGoal, collectGarbage, fixed, report } from './support';
 
 const BLOCK_BYTES = 4 * 1024 * 1024;
 const BLOCKS = 100; // 400 MiB, the largest installer the updater expects
@@ -175,13 +175,13 @@ async function main(): Promise<void> {
       ['download + verification, median', `${fixed(download, 0)} ms (${mibPerS(download)})`],
       [
         '  throughput ratio',
-        `${fixed(ratio, 2)} × (goal ≥ ${RATIO_GOAL} ×: ${ratio >= RATIO_GOAL ? 'met' : 'MISSED'})`,
+        againstGoal('installer download throughput', ratio, { atLeast: RATIO_GOAL }, '×'),
       ],
       ['  best round against best round', `${fixed(bestRatio, 2)} ×`],
       ['  the HTTP client alone against raw SHA-512', `${fixed(raw / read, 2)} ×`],
       [
         '  peak RSS growth',
-        `${fixed(rss, 1)} MiB (goal ≤ ${RSS_GOAL_MIB} MiB: ${rss <= RSS_GOAL_MIB ? 'met' : 'MISSED'})`,
+        againstGoal('installer download RSS', rss, { atMost: RSS_GOAL_MIB }, 'MiB', 1),
       ],
     ]);
   } finally {

@@ -1,4 +1,9 @@
-// Shared by the benchmark files: timing with warm-up and medians, and plain reporting.
+// Shared by the benchmark files: timing with warm-up and medians, plain reporting, and the goals,
+// whose misses the bench runner collects.
+import { appendFileSync } from 'node:fs';
+
+/** The file the bench runner reads the missed goals from, one line each. */
+export const MISSED_GOALS_ENV = 'SORVANE_BENCH_MISSED_GOALS';
 
 export interface Timing {
   /** Median time of one round, in milliseconds. */
@@ -36,3 +41,20 @@ export async function collectGarbage(): Promise<void> {
 }
 
 export const fixed = (value: number, digits = 1) => value.toFixed(digits);
+
+export type Goal = { readonly atMost: number } | { readonly atLeast: number };
+
+/**
+ * A figure against its goal, as "1.23 × (goal ≤ 2 ×: met)"; a missed goal is also told to the
+ * bench runner, under `label`.
+ */
+export function againstGoal(label: string, value: number, goal: Goal, unit: string, digits = 2) {
+  const [sign, bound, met] =
+    'atMost' in goal
+      ? (['≤', goal.atMost, value <= goal.atMost] as const)
+      : (['≥', goal.atLeast, value >= goal.atLeast] as const);
+  const text = `${fixed(value, digits)} ${unit} (goal ${sign} ${bound} ${unit}: ${met ? 'met' : 'MISSED'})`;
+  const file = process.env[MISSED_GOALS_ENV];
+  if (!met && file) appendFileSync(file, `${label}: ${text}\n`);
+  return text;
+}

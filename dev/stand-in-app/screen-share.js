@@ -105,7 +105,12 @@ export function setUpScreenShare(screenAudio) {
     byId('share-start').disabled = true;
     byId('share-stop').disabled = false;
     const [platformAudio] = answer.getAudioTracks();
-    if (platformAudio) attachSound(platformAudio, "the platform's own loopback");
+    // Only the shell answers with the platform's loopback; a browser's audio track is its own.
+    if (platformAudio)
+      attachSound(
+        platformAudio,
+        consumer ? "the platform's own loopback" : "the browser's own shared sound",
+      );
     else if (asked.stream) attachNative(asked.stream);
     else if (asked.id !== null && !asked.ended) {
       // The player is still loading; its stream arrives in onStream.

@@ -17,9 +17,14 @@ export function toastNote(id, title, conversation, attention) {
   };
 }
 
+/** A plain browser: the section stays, disabled, with a note that only the shell has it. */
+export function showShellUnavailable() {
+  document.getElementById('shell-absent').hidden = false;
+  document.getElementById('shell-controls').disabled = true;
+}
+
 export function setUpShellSection(shell) {
   const $ = (id) => document.getElementById(id);
-  $('shell').hidden = false;
 
   const logEvent = eventLog($('shell-events'));
 

@@ -5,7 +5,7 @@ import { setUpHandoff } from './handoff-section.js';
 import { setUpLinks } from './links.js';
 import { setUpPermissions } from './permissions.js';
 import { setUpScreenShare } from './screen-share.js';
-import { setUpShellSection } from './shell-section.js';
+import { setUpShellSection, showShellUnavailable } from './shell-section.js';
 
 const desktop = window.sorvaneDesktop;
 document.getElementById('bridge-state').textContent = desktop
@@ -13,8 +13,9 @@ document.getElementById('bridge-state').textContent = desktop
   : 'No desktop bridge on this page (a browser, or a page the shell does not trust).';
 
 if (desktop?.shell) setUpShellSection(desktop.shell);
+else showShellUnavailable();
 setUpScreenShare(desktop?.screenAudio);
 setUpPermissions(desktop?.shell);
-setUpLinks();
+setUpLinks(Boolean(desktop));
 setUpDialogs();
 setUpHandoff();

@@ -1,4 +1,5 @@
 // Command line of `npm run dist`: the Windows release build, after the shell itself was built.
+import { fetchFailureLine } from './fetch-failure';
 import { packageShell } from './package-shell';
 import { PackagingError } from './packaging-error';
 import { WITHOUT_NATIVE_SOUND_ENV, WITHOUT_NATIVE_SOUND_FLAG } from './helper';
@@ -7,11 +8,15 @@ const USAGE = `Usage: npm run dist [-- --dir] [-- ${WITHOUT_NATIVE_SOUND_FLAG}]
   --dir                    only the unpacked application folder, no installer
   ${WITHOUT_NATIVE_SOUND_FLAG}   package without the capture helper (also ${WITHOUT_NATIVE_SOUND_ENV}=1)`;
 
-/** `prepare` builds the shell; it runs only once the packaging's inputs were found usable. */
+/**
+ * `prepare` builds the shell; it runs only once the packaging's inputs were found usable.
+ * `packager` stands for electron-builder's run in the tests.
+ */
 export async function main(
   root: string,
   args: readonly string[],
   prepare?: () => Promise<void>,
+  packager: typeof packageShell = packageShell,
 ): Promise<number> {
   const unknown = args.filter((arg) => arg !== '--dir' && arg !== WITHOUT_NATIVE_SOUND_FLAG);
   if (unknown.length > 0) {
@@ -19,7 +24,7 @@ export async function main(
     return 2;
   }
   try {
-    const artifacts = await packageShell({
+    const artifacts = await packager({
       root,
       prepare,
       dir: args.includes('--dir'),
@@ -29,8 +34,9 @@ export async function main(
     for (const artifact of artifacts) console.log(artifact);
     return 0;
   } catch (error) {
-    if (!(error instanceof PackagingError)) throw error;
-    console.error(error.message);
+    const line = error instanceof PackagingError ? error.message : fetchFailureLine(error);
+    if (line === null) throw error;
+    console.error(line);
     return 1;
   }
 }

@@ -23,3 +23,5 @@ export * from './shell-messages';
 export * from './offline-fallback';
 export * from './handoff';
 export * from './startup-failure';
+export * from './toast-fault';
+export * from './dev-run';

@@ -67,12 +67,21 @@ afterEach(async () => {
 });
 
 /** A page whose renderer was started with the app origin of the loopback server. */
-async function openPage(path = '/', origin = server.origin): Promise<Page> {
+async function openPage(
+  path = '/',
+  origin = server.origin,
+  extraArgs: string[] = [],
+): Promise<Page> {
   context = await browser.newContext();
   const page = await context.newPage();
   await page.addInitScript(installElectronStandIn, {
     bundle,
-    argv: ['/opt/sorvane/Sorvane.exe', '--type=renderer', `--sorvane-app-origin=${server.origin}`],
+    argv: [
+      '/opt/sorvane/Sorvane.exe',
+      '--type=renderer',
+      `--sorvane-app-origin=${server.origin}`,
+      ...extraArgs,
+    ],
   });
   await page.goto(new URL(path, origin).href);
   // The page's own listener, as the web app would install it.
@@ -197,5 +206,25 @@ describe('the bundled bridge in the page', () => {
   it('gives a page of another origin nothing', async () => {
     const page = await openPage('/', server.origin.replace('127.0.0.1', 'localhost'));
     expect(await page.evaluate(() => 'sorvaneDesktop' in window)).toBe(false);
+  });
+});
+
+describe('the bundled bridge in a development run', () => {
+  it('says on the page’s console which call it refused', async () => {
+    const page = await openPage('/', server.origin, ['--sorvane-dev-run']);
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await page.evaluate(() =>
+      (window.sorvaneDesktop as unknown as { shell: { notify(n: unknown): void } }).shell.notify(
+        null,
+      ),
+    );
+    await expect
+      .poll(() => warnings)
+      .toEqual([
+        '[sorvane-desktop] bridge call refused: shell.notify: the note must be an object whose id, userId, kind, title and href are texts, body a text or absent',
+      ]);
   });
 });

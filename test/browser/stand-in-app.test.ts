@@ -21,6 +21,7 @@ import {
 } from '../../src/rules';
 import { AUDIO_ARGS, launchChromium } from './chromium';
 import { DIST_DIR } from './local-pages-server';
+import { measureTextContrast } from './contrast';
 import { installElectronStandIn } from './page-electron-stand-in';
 // @ts-expect-error: plain JavaScript development tooling, without type declarations
 import { startStandInApp } from '../../dev/stand-in-app/server.mjs';
@@ -116,6 +117,80 @@ describe('the stand-in’s pages', () => {
       SCREEN_AUDIO_READY_CHANNEL,
       1,
     ]);
+  });
+});
+
+describe('the stand-in in a plain browser', () => {
+  it('shows the tray section disabled, saying that only the shell has it', async () => {
+    const { page, problems } = await openPage(`${standIn.origin}/app`, false);
+    expect(problems).toEqual([]);
+    expect(await page.isVisible('#shell')).toBe(true);
+    expect(await page.textContent('#shell-absent')).toContain('Only in the desktop shell');
+    for (const control of ['#toast-now', '#unread-up', '#call-toggle', '#toast-title']) {
+      expect(await page.isDisabled(control)).toBe(true);
+    }
+  });
+
+  it('writes on the page what window.open did', async () => {
+    const { page } = await openPage(`${standIn.origin}/app`, false);
+    await page.context().route('https://example.com/**', (route) => route.fulfill({ body: '' }));
+    const popup = page.waitForEvent('popup');
+    await page.click('#open-other');
+    await popup;
+    expect(await page.textContent('#link-events')).toContain(
+      'window.open(https://example.com/opened) returned the browser opened a new window or tab',
+    );
+  });
+
+  it('says what a share with the browser’s own sound carries', async () => {
+    const { page } = await openPage(`${standIn.origin}/app`, false);
+    await page.evaluate(installDisplayMediaStandIn);
+    await page.evaluate(() => (window.beforeDisplayMediaAnswer = () => true));
+    await page.click('#share-start');
+    await expect
+      .poll(() => page.textContent('#share-sound'))
+      .toBe("the browser's own shared sound");
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'has links of at least 4.5:1 in the %s scheme',
+    async (scheme) => {
+      context = await browser.newContext({
+        colorScheme: scheme,
+        viewport: { width: 800, height: 2400 },
+      });
+      const page = await context.newPage();
+      await page.goto(`${standIn.origin}/app`);
+      await page.waitForLoadState('networkidle');
+      const links = await page.$$eval('a', (anchors) =>
+        anchors.map((a) => (a.textContent ?? '').trim().replace(/\s+/g, ' ')),
+      );
+      const measured = (await measureTextContrast(page)).filter((text) =>
+        links.includes(text.text),
+      );
+      expect(measured.map((text) => text.text).sort()).toEqual([...links].sort());
+      expect(measured.filter((text) => text.ratio < 4.5)).toEqual([]);
+    },
+  );
+});
+
+describe('the stand-in in the shell', () => {
+  it('writes what window.open did, also after the shell loaded the page in its window', async () => {
+    const { page } = await openPage(`${standIn.origin}/app`, true);
+    // The shell refuses every new window: this origin loads in the same window.
+    await page.evaluate(() => {
+      window.open = (url) => {
+        setTimeout(() => location.assign(String(url)), 0);
+        return null;
+      };
+    });
+    await page.click('#open-same');
+    await page.waitForURL(`${standIn.origin}/app/chat/opened`);
+    await expect
+      .poll(() => page.textContent('#link-events'))
+      .toContain(
+        'before this page: window.open(/app/chat/opened) returned null: the shell kept it in this window and loads it here',
+      );
   });
 });
 

@@ -57,6 +57,16 @@ const CONTENTS_API = new Set([
 ]);
 const CONTENTS_PROPERTIES = new Set(['mainFrame', 'session']);
 
+/** Electron's console levels, in the order of their deprecated numbers. */
+const CONSOLE_LEVELS = ['debug', 'info', 'warning', 'error'] as const;
+export type ConsoleLevel = (typeof CONSOLE_LEVELS)[number];
+
+export interface ConsoleSource {
+  lineNumber?: number;
+  sourceId?: string;
+  frame?: SimFrame;
+}
+
 let nextContentsId = 1;
 
 export class SimWebContents extends EventEmitter {
@@ -231,6 +241,28 @@ export class SimWebContents extends EventEmitter {
     this.receiveInput('char');
     this.emit('before-input-event', createEvent(), input('keyUp'));
     this.receiveInput('keyUp');
+  }
+
+  /**
+   * The page (or its bridge script) wrote a line on its console, or threw without catching it
+   * (the engine writes "Uncaught …" at level error). As Electron does, the details are on the
+   * event, which the deprecated positional arguments follow (the level as a number, 0 to 3).
+   */
+  pageConsoleMessage(
+    level: ConsoleLevel,
+    message: string,
+    { lineNumber = 1, sourceId = this.url, frame = this.frame }: ConsoleSource = {},
+  ): void {
+    if (this.destroyed) return;
+    const event = createEvent({ level, message, lineNumber, sourceId, frame });
+    this.emit(
+      'console-message',
+      event,
+      CONSOLE_LEVELS.indexOf(level),
+      message,
+      lineNumber,
+      sourceId,
+    );
   }
 
   /** The page asks for its context menu (a right click) with the engine's parameters. */

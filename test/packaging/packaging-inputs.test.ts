@@ -142,6 +142,70 @@ describe('npm run dist', () => {
   });
 });
 
+/** An error as electron-builder's HTTP client (got) throws it for a download, offline. */
+function downloadError(
+  url: string,
+  code = 'ENOTFOUND',
+  message = 'getaddrinfo ENOTFOUND github.com',
+) {
+  return Object.assign(new Error(message), {
+    name: 'RequestError',
+    code,
+    options: { url: new URL(url) },
+    request: { requestUrl: new URL(url) },
+  });
+}
+
+const RELEASES = 'https://github.com/electron/electron/releases/download/v45.8.2';
+const BINARIES = 'https://github.com/electron-userland/electron-builder-binaries/releases/download';
+const HINT =
+  'the release build needs internet access, or mirrors in ELECTRON_MIRROR and ELECTRON_BUILDER_BINARIES_MIRROR.';
+
+describe('npm run dist without network', () => {
+  it.each([
+    [
+      downloadError(`${RELEASES}/electron-v45.8.2-win32-x64.zip`),
+      "Electron's Windows runtime (electron-v45.8.2-win32-x64.zip): getaddrinfo ENOTFOUND github.com",
+    ],
+    [
+      downloadError(
+        `${BINARIES}/nsis-3.0.4.1/nsis-3.0.4.1.7z`,
+        'ECONNREFUSED',
+        'connect ECONNREFUSED 127.0.0.1:9',
+      ),
+      'NSIS, which builds the installer (nsis-3.0.4.1.7z): connect ECONNREFUSED 127.0.0.1:9',
+    ],
+    [
+      downloadError(
+        `${BINARIES}/7zip@1.0.0/7zip-linux-x64.tar.gz`,
+        'ETIMEDOUT',
+        'Timeout awaiting request',
+      ),
+      '7-Zip, which electron-builder unpacks its tools with (7zip-linux-x64.tar.gz): Timeout awaiting request',
+    ],
+    [
+      new Error('download failed', {
+        cause: downloadError(
+          `${BINARIES}/x/other.zip`,
+          'EAI_AGAIN',
+          'getaddrinfo EAI_AGAIN github.com',
+        ),
+      }),
+      'a file electron-builder needs (other.zip): getaddrinfo EAI_AGAIN github.com',
+    ],
+  ])('names what it could not fetch in one line, without a stack (%#)', async (failure, line) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(main(root, ['--dir'], undefined, () => Promise.reject(failure))).resolves.toBe(1);
+    expect(error.mock.calls).toEqual([[`npm run dist: could not fetch ${line}; ${HINT}`]]);
+  });
+
+  it('still throws an error that is no download’s', async () => {
+    const bug = new TypeError('x is not a function');
+    await expect(main(root, ['--dir'], undefined, () => Promise.reject(bug))).rejects.toBe(bug);
+  });
+});
+
 /** The part of electron-builder's signing task that the command signer reads. */
 function signTask(path: string): Parameters<ReturnType<typeof commandSigner>>[0] {
   return { path } as Parameters<ReturnType<typeof commandSigner>>[0];

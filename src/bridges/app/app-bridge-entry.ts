@@ -2,4 +2,11 @@
 import { contextBridge, ipcRenderer } from 'electron';
 import { installAppBridge } from './install';
 
-installAppBridge({ contextBridge, ipcRenderer, argv: process.argv, window });
+installAppBridge({
+  contextBridge,
+  ipcRenderer,
+  argv: process.argv,
+  window,
+  // eslint-disable-next-line no-restricted-globals -- the page's console, where a web developer looks
+  console,
+});

@@ -9,7 +9,8 @@ import {
 } from '../../rules/bridge-channels';
 import { appOriginFrom, isAppPage, type PageWindow } from './app-origin';
 import { createScreenAudioHalf } from './screen-audio-half';
-import { createShellHalf, type Send } from './shell-half';
+import { createShellHalf, type Refuse, type Send } from './shell-half';
+import { BRIDGE_REFUSAL_PREFIX, DEV_RUN_SWITCH } from '../../rules/dev-run';
 import { forwardStream, portsOf, type StreamWindow } from './stream-forward';
 
 /** The name of the page's global. */
@@ -33,6 +34,22 @@ export interface AppBridgeServices {
   argv: readonly unknown[];
   /** The bridge script's own window. */
   window: BridgeWindow;
+  /** The page's console: a development run says there which calls it refused. */
+  console?: Pick<Console, 'warn'>;
+}
+
+/** In a development run, a refused call's line on the page's console; nothing otherwise. */
+function refuser(argv: readonly unknown[], out: Pick<Console, 'warn'> | undefined): Refuse {
+  if (!Array.isArray(argv) || !argv.includes(DEV_RUN_SWITCH) || typeof out?.warn !== 'function') {
+    return () => {};
+  }
+  return (call) => {
+    try {
+      out.warn(BRIDGE_REFUSAL_PREFIX + call);
+    } catch {
+      // The page replaced its console; the call stays refused.
+    }
+  };
 }
 
 /** Installs the bridge; true when this document is the app page and got the object. */
@@ -41,6 +58,7 @@ export function installAppBridge({
   ipcRenderer,
   argv,
   window,
+  console: pageConsole,
 }: AppBridgeServices): boolean {
   if (!contextBridge || !ipcRenderer || !window) {
     throw new TypeError('installAppBridge needs contextBridge, ipcRenderer and window');
@@ -56,8 +74,9 @@ export function installAppBridge({
       // The renderer is going away; the page is not told.
     }
   };
-  const shell = createShellHalf(send);
-  const screenAudio = createScreenAudioHalf(send);
+  const refuse = refuser(argv, pageConsole);
+  const shell = createShellHalf(send, refuse);
+  const screenAudio = createScreenAudioHalf(send, refuse);
   contextBridge.exposeInMainWorld(
     API_KEY,
     Object.freeze({ shell: shell.api, screenAudio: screenAudio.api }),

@@ -5,7 +5,7 @@ import { SCREEN_AUDIO_READY_CHANNEL, SCREEN_AUDIO_STOP_CHANNEL } from '../../rul
 import { handlerSet, noop } from './handler-set';
 import { neverThrows } from './never-throws';
 import { cleanStatus, validId, VERSION, type ScreenAudioStatus } from './screen-audio-values';
-import type { Send } from './shell-half';
+import type { Refuse, Send } from './shell-half';
 
 export interface ScreenAudioHalf {
   /** The frozen object the page sees. */
@@ -14,11 +14,13 @@ export interface ScreenAudioHalf {
   status(payload: unknown): void;
 }
 
-export function createScreenAudioHalf(send: Send): ScreenAudioHalf {
+export function createScreenAudioHalf(send: Send, refuse: Refuse = () => {}): ScreenAudioHalf {
   const listeners = handlerSet<ScreenAudioStatus>();
 
   function subscribe(handler: unknown): () => void {
     // A second subscription of the same function changes nothing; the first remover stays in force.
+    if (typeof handler !== 'function')
+      refuse('screenAudio.onStatus: the handler is not a function');
     if (typeof handler !== 'function' || listeners.has(handler)) return noop;
     const remove = listeners.add(handler);
     if (listeners.size === 1) send(SCREEN_AUDIO_READY_CHANNEL, VERSION);
@@ -37,6 +39,7 @@ export function createScreenAudioHalf(send: Send): ScreenAudioHalf {
     stop: neverThrows(
       (id: unknown): void => {
         if (validId(id)) send(SCREEN_AUDIO_STOP_CHANNEL, id);
+        else refuse('screenAudio.stop: the id must be a stream id (a whole number from 1)');
       },
       () => undefined,
     ),

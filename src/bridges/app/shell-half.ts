@@ -21,6 +21,9 @@ import { cleanOpen, noteOf, unreadOf, voiceOf } from './shell-values';
 /** Sends one message to the main process; never throws. */
 export type Send = <C extends Channel>(channel: C, ...payload: PayloadArgs<C>) => void;
 
+/** Says, in a development run, which call was refused and why; nothing otherwise. */
+export type Refuse = (call: string) => void;
+
 export interface ShellHalf {
   /** The frozen object the page sees. */
   api: object;
@@ -32,7 +35,18 @@ export interface ShellHalf {
 
 const nothing = (): void => undefined;
 
-export function createShellHalf(send: Send): ShellHalf {
+const NOTE_FORM =
+  'the note must be an object whose id, userId, kind, title and href are texts, body a text or absent';
+
+/** Adds a page handler, or says why a value that is not a function adds nothing. */
+function adder(set: { add(handler: unknown): () => void }, name: string, refuse: Refuse) {
+  return (handler: unknown) => {
+    if (typeof handler !== 'function') refuse(`${name}: the handler is not a function`);
+    return set.add(handler);
+  };
+}
+
+export function createShellHalf(send: Send, refuse: Refuse = nothing): ShellHalf {
   const opens = handlerSet<OpenMessage>();
   const commands = handlerSet<ShellCommand>();
   const api = Object.freeze({
@@ -40,24 +54,20 @@ export function createShellHalf(send: Send): ShellHalf {
     setUnread: neverThrows((count: unknown, dot: unknown): void => {
       const report = unreadOf(count, dot);
       if (report) send(SHELL_UNREAD_CHANNEL, report);
+      else refuse('shell.setUnread: the count must be a whole number of at least 0');
     }, nothing),
     notify: neverThrows((note: unknown): void => {
       const request = noteOf(note);
       if (request) send(SHELL_NOTIFY_CHANNEL, request);
+      else refuse(`shell.notify: ${NOTE_FORM}`);
     }, nothing),
     attention: neverThrows((): void => send(SHELL_ATTENTION_CHANNEL), nothing),
     setVoice: neverThrows(
       (state: unknown): void => send(SHELL_VOICE_CHANNEL, voiceOf(state)),
       nothing,
     ),
-    onOpen: neverThrows(
-      (handler: unknown) => opens.add(handler),
-      () => noop,
-    ),
-    onCommand: neverThrows(
-      (handler: unknown) => commands.add(handler),
-      () => noop,
-    ),
+    onOpen: neverThrows(adder(opens, 'shell.onOpen', refuse), () => noop),
+    onCommand: neverThrows(adder(commands, 'shell.onCommand', refuse), () => noop),
   });
   return {
     api,

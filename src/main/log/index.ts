@@ -19,3 +19,10 @@ export {
   type LogFileSystem,
 } from './log-file';
 export { cutLogText, describeError, escapeLogText } from './log-text';
+export {
+  createDevReporter,
+  DEV_REPORT_QUIET_MS,
+  SILENT_DEV_REPORTER,
+  type DevReporter,
+  type DevReportKind,
+} from './dev-reporter';

@@ -4,6 +4,7 @@
 import { isWatchablePageHost } from '../audio-capture';
 import type { WatchablePageHost } from '../page-hosts';
 import { sameFrame } from '../../rules';
+import type { DevReporter } from '../log';
 import type { AppPage } from './app-page';
 import type { BridgeMessageEvent, BridgePageHost, MainPort, Target } from './bridge-platform';
 import { BRIDGE_VERSION } from './bridge-values';
@@ -61,6 +62,7 @@ function watchDocumentChanges(
 export function createConsumers<P extends MainPort>(
   appPage: AppPage<P>,
   warn: (message: string, error?: unknown) => void,
+  dev: DevReporter,
 ): Consumers<P> {
   const consumers = new WeakMap<BridgePageHost<P>, FrameIdentity>();
   // Each entry leaves with its page host's destruction, so no page host is kept alive here.
@@ -83,9 +85,13 @@ export function createConsumers<P extends MainPort>(
   }
 
   function onReady(event: BridgeMessageEvent, version: unknown): void {
-    if (version !== BRIDGE_VERSION && version !== 0) return;
+    if (version !== BRIDGE_VERSION && version !== 0) {
+      return dev.report('bridge-refused', 'a screen-audio ready message of an unknown version');
+    }
     const target = appPage.topFrame(event?.senderFrame);
-    if (!target || event.sender !== target.pageHost) return;
+    if (!target || event.sender !== target.pageHost) {
+      return dev.report('bridge-refused', 'screen audio consumed outside the app page');
+    }
     const { pageHost, frame } = target;
     if (version === 0) {
       if (sameFrame(consumers.get(pageHost), frame)) consumers.delete(pageHost);

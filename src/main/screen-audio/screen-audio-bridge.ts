@@ -6,6 +6,7 @@ import { PLATFORM_TIMERS, type CaptureHandlers, type CaptureTimers } from '../au
 import { requireDuration } from '../audio-capture/durations';
 import { SCREEN_AUDIO_READY_CHANNEL, SCREEN_AUDIO_STOP_CHANNEL } from '../../rules/bridge-channels';
 import { httpOrigin, isAppUrl, nativeAudioFallback, nativeAudioMode, sameFrame } from '../../rules';
+import { SILENT_DEV_REPORTER, type DevReporter } from '../log';
 import { createAppPage, type AppPageInputs } from './app-page';
 import type {
   BridgeCaptureManager,
@@ -39,6 +40,8 @@ export interface ScreenAudioBridgeInputs<P extends MainPort> extends AppPageInpu
   readonly probeWaitMs?: number;
   readonly startTimeoutMs?: number;
   readonly warn: (message: string, error?: unknown) => void;
+  /** Development runs: says which page messages were refused (default: nothing). */
+  readonly devReporter?: DevReporter;
 }
 
 export interface ScreenAudioBridge<P extends MainPort = MainPort> {
@@ -78,8 +81,9 @@ export function createScreenAudioBridge<P extends MainPort>(
     START_TIMEOUT_MS,
   );
 
+  const dev = inputs.devReporter ?? SILENT_DEV_REPORTER;
   const appPage = createAppPage(inputs);
-  const consumers = createConsumers(appPage, warn);
+  const consumers = createConsumers(appPage, warn, dev);
   const captures = new Map<number, Capture<P>>();
   const latest = new WeakMap<BridgePageHost<P>, Capture<P>>();
   const lifecycle: CaptureLifecycle<P> = createCaptureLifecycle({
@@ -189,21 +193,33 @@ export function createScreenAudioBridge<P extends MainPort>(
     });
   }
 
+  /** The stream that the sender may stop, or why it may not. */
+  function stoppable(event: BridgeMessageEvent, id: unknown): Capture<P> | string {
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return 'not a stream id';
+    const capture = captures.get(id);
+    if (capture === undefined || capture.state === 'ended')
+      return 'no stream of that id is running (it ended, or never started)';
+    const { pageHost, frame } = capture.target;
+    const senderFrame = event?.senderFrame as { url?: unknown } | null | undefined;
+    if (event.sender !== pageHost || !sameFrame(senderFrame, frame)) return 'not its page';
+    return isAppUrl(senderFrame?.url, appOrigin) ? capture : 'not its page';
+  }
+
   function onStop(event: BridgeMessageEvent, id: unknown): void {
+    let capture: Capture<P> | string;
     try {
-      if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return;
-      const capture = captures.get(id);
-      if (capture === undefined || capture.state === 'ended') return;
-      const { pageHost, frame } = capture.target;
-      const senderFrame = event?.senderFrame as { url?: unknown } | null | undefined;
-      if (event.sender !== pageHost || !sameFrame(senderFrame, frame)) return;
-      if (!isAppUrl(senderFrame?.url, appOrigin)) return;
-      // Allowed while starting too: the page learns the id from the `starting` status.
-      lifecycle.stopHelper(capture, 'page-stopped');
-      lifecycle.end(capture, 'page-stopped');
+      capture = stoppable(event, id);
     } catch {
       // A sender that cannot be asked is not the capture's page.
+      capture = 'not its page';
     }
+    if (typeof capture === 'string') {
+      dev.report('bridge-refused', `screenAudio.stop(${String(id).slice(0, 40)}): ${capture}`);
+      return;
+    }
+    // Allowed while starting too: the page learns the id from the `starting` status.
+    lifecycle.stopHelper(capture, 'page-stopped');
+    lifecycle.end(capture, 'page-stopped');
   }
 
   const onReady = (event: BridgeMessageEvent, version: unknown) =>

@@ -20,6 +20,7 @@ import {
   parseToastRequest,
   sanitizeShellVoice,
   sanitizeUnread,
+  toastFault,
   trayTooltip,
   unreadBadge,
   type Badge,
@@ -32,6 +33,7 @@ import {
   type ToastRequest,
   type Unread,
 } from '../../rules';
+import { SILENT_DEV_REPORTER, type DevReporter } from '../log';
 import { createShellRecorder, type ShellRecord } from './dev-record';
 import { createIndicatorImages } from './indicator-images';
 import { createLiveToasts, type LiveToast } from './live-toasts';
@@ -92,6 +94,8 @@ export interface DesktopShellOptions<M, I extends ShellImage = ShellImage> {
   onSettingsChanged?: () => void;
   rateLimiter?: (limit: number, windowMs: number) => () => boolean;
   warn: (message: string, error?: unknown) => void;
+  /** Development runs: says what was dropped and why (default: nothing). */
+  devReporter?: DevReporter;
 }
 
 export interface ShellSnapshot {
@@ -165,6 +169,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
   const { Tray, Notification, ipcMain, app, appOrigin, platform, iconPath, settings } = options;
   const { getLabels, getWindow, getAppPageHost, showWindow, buildMenu } = options;
   const { warn } = options;
+  const dev = options.devReporter ?? SILENT_DEV_REPORTER;
   const rateLimiter = options.rateLimiter ?? createRateLimiter;
   const allowToast = rateLimiter(TOAST_LIMIT, RATE_WINDOW_MS);
   const allowAttention = rateLimiter(ATTENTION_LIMIT, RATE_WINDOW_MS);
@@ -237,7 +242,10 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
     } catch {
       return;
     }
-    if (!allowAttention()) return;
+    if (!allowAttention()) {
+      dev.report('attention-rate-limited', `more than ${ATTENTION_LIMIT} in ${RATE_WINDOW_MS} ms`);
+      return;
+    }
     try {
       // On Windows the button flashes until the window comes to the foreground.
       win.flashFrame(true);
@@ -310,9 +318,15 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
     // A request of the right form spends the budget before its texts are cleaned, even when they
     // clean to nothing, so the cleaning is bounded by the budget too.
     const request = parseToastRequest(payload, appOrigin);
-    if (!request || !allowToast()) return;
+    const invalid = () =>
+      dev.report('toast-invalid', () => toastFault(payload, appOrigin) || 'refused');
+    if (!request) return invalid();
+    if (!allowToast()) {
+      return dev.report('toast-rate-limited', `more than ${TOAST_LIMIT} in ${RATE_WINDOW_MS} ms`);
+    }
     const note = cleanToastTexts(request);
-    if (note) showToast(note);
+    if (!note) return invalid();
+    showToast(note);
   }
 
   function onVoice(payload: unknown): void {
@@ -326,6 +340,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
     (handle: (payload: unknown) => void): ShellMessageListener =>
     (event: ShellMessageEvent, payload?: unknown) => {
       if (isFromAppPage(event, getAppPageHost(), appOrigin)) handle(payload);
+      else dev.report('bridge-refused', `a shell message from outside the app page`);
     };
   const listeners: [string, ShellMessageListener][] = [
     [SHELL_UNREAD_CHANNEL, fromAppPage(onUnread)],

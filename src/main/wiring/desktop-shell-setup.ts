@@ -12,6 +12,7 @@ import {
   type ToastFactory,
   type TrayFactory,
 } from '../shell';
+import type { DevReporter } from '../log';
 import { createShellSettingsStore } from '../stores/shell-settings-store';
 import { createMenuBuilder, type MenuFactory } from './menu-builder';
 import type { Logger, ProcessInfo } from './main-process-platform';
@@ -35,6 +36,8 @@ export interface DesktopShellInputs {
   userDataDir: string;
   showMainWindow: () => void;
   onSettingsChanged: () => void;
+  /** Development runs: says which toasts and messages the shell dropped. */
+  devReporter?: DevReporter;
 }
 
 export type BuildDesktopShell = (inputs: DesktopShellInputs) => DesktopShell;
@@ -43,7 +46,7 @@ export type BuildDesktopShell = (inputs: DesktopShellInputs) => DesktopShell;
 export function desktopShellBuilder<I extends ShellImage, M>(
   platform: DesktopPlatform<I, M>,
 ): BuildDesktopShell {
-  return ({ proc, state, log, userDataDir, showMainWindow, onSettingsChanged }) => {
+  return ({ proc, state, log, userDataDir, showMainWindow, onSettingsChanged, devReporter }) => {
     const warn = (message: string, error?: unknown) => log.warn(message, error);
     return createDesktopShell<M, I>({
       Tray: platform.Tray,
@@ -68,6 +71,7 @@ export function desktopShellBuilder<I extends ShellImage, M>(
       buildMenu: createMenuBuilder(platform.Menu),
       onSettingsChanged,
       warn,
+      devReporter,
     });
   };
 }

@@ -16,6 +16,8 @@ import type { DesktopShell } from '../shell';
 import { registerMainPageEvents, type MainWindowContext } from './main-window-page-events';
 import { createOfflineController, reloadOrRetry } from './main-window-offline';
 import { registerPageDialogs, type DialogHost } from './page-dialogs';
+import { reportPageErrors } from './page-console';
+import type { DevReporter } from '../log';
 import { clampWindowState, type ContextMenuParams } from '../../rules';
 import type { WindowStateStore } from '../stores/window-state-store';
 import { createWindowStateKeeper } from './main-window-state';
@@ -48,6 +50,8 @@ export interface MainWindowDeps {
   /** An orderly quit of the whole app. */
   quit: () => void;
   warn: (message: string, error: unknown) => void;
+  /** Development runs: the page's errors go on the log with the shell's own refusals. */
+  devReporter?: DevReporter;
   /** Builds the start-up splash over a first window; its callback reveals that window. */
   createSplash?: (parent: MainWindowLike, onComplete: () => void) => StartupSplashHandle;
 }
@@ -171,6 +175,7 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
       onNewDocument: () => shell.resetPageState(),
     };
     registerMainPageEvents(win, context, page, deps.handoff);
+    if (deps.devReporter) reportPageErrors(win.webContents, deps.devReporter);
     registerPageDialogs({
       dialog: deps.dialog,
       win,

@@ -30,6 +30,14 @@ export type WindowOpenHandler = (details: Pick<HandlerDetails, 'url' | 'frameNam
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
+/** A line of the page's console, or an exception it did not catch (level "error"). */
+export interface ConsoleMessageDetails {
+  readonly level: string;
+  readonly message: string;
+  readonly lineNumber: number;
+  readonly sourceId: string;
+}
+
 /** A page host: one page in a sandboxed renderer (Electron's webContents), as the wiring sees it:
  * loaded, acted on by the menus, spoken to, and hardened through its events. */
 export interface PageHost extends ActionPageHost, MessagedPageHost<FrameLike> {
@@ -70,5 +78,7 @@ export interface PageHost extends ActionPageHost, MessagedPageHost<FrameLike> {
     event: 'input-event',
     listener: Listener<[PreventableEvent, { readonly type?: unknown }]>,
   ): unknown;
+  /** A listener of one parameter: Electron warns of its deprecated arguments otherwise. */
+  on(event: 'console-message', listener: Listener<[ConsoleMessageDetails]>): unknown;
   forcefullyCrashRenderer(): void;
 }

@@ -8,6 +8,7 @@ import { createLocalSchemeHandler, registerLocalProtocol } from './local-scheme'
 import { createMainWindowFactory } from './main-window';
 import type { BuildMenus, Menus } from './menus';
 import { logsFolderOf } from './log';
+import { createDevReporter, SILENT_DEV_REPORTER, type DevReporter } from '../log';
 import { createOpenLogsFolder } from './open-logs-folder';
 import type { Logger, MainPlatform, MainWindowLike, ProcessInfo } from './main-process-platform';
 import type { ShellState } from './process-state';
@@ -57,10 +58,11 @@ export interface ReadyShell {
 export async function runReadySequence(ctx: ReadyContext): Promise<ReadyShell> {
   const { platform, proc, log, state, shutdown } = ctx;
   const { app } = platform;
+  const devReporter = state.isDev ? createDevReporter({ log }) : SILENT_DEV_REPORTER;
   // Read once: a change of the system language takes effect at the next start.
   state.labels.useLocale(app.getLocale());
 
-  const { picker, screenAudio } = buildScreenSharing(ctx);
+  const { picker, screenAudio } = buildScreenSharing(ctx, devReporter);
   registerLocalProtocol(
     platform.protocol,
     createLocalSchemeHandler({ mainDir: proc.mainDir, readFile }),
@@ -81,6 +83,7 @@ export async function runReadySequence(ctx: ReadyContext): Promise<ReadyShell> {
     userDataDir: app.getPath('userData'),
     showMainWindow: () => state.windows.show(),
     onSettingsChanged: () => settingsListeners.forEach((listener) => listener()),
+    devReporter,
   });
   shell.start();
   shutdown.add(() => shell.dispose());
@@ -95,7 +98,7 @@ export async function runReadySequence(ctx: ReadyContext): Promise<ReadyShell> {
 
   // A hidden start stays hidden only when closing would hide to the tray as well.
   const hidden = state.startHidden && shell.shouldHideOnClose();
-  const createMainWindow = mainWindowFactory(ctx, shell, menus);
+  const createMainWindow = mainWindowFactory(ctx, shell, menus, devReporter);
   const mainWindow = state.windows.openFirst(createMainWindow, { hidden });
   // The first check waits until the window is shown.
   updater?.start(mainWindow);
@@ -108,10 +111,13 @@ export async function runReadySequence(ctx: ReadyContext): Promise<ReadyShell> {
 }
 
 /** The picker, the capture helper with its manager and bridge, and the session's hooks. */
-function buildScreenSharing({ platform, proc, log, state, shutdown, pageRoles }: ReadyContext) {
+function buildScreenSharing(
+  { platform, proc, log, state, shutdown, pageRoles }: ReadyContext,
+  devReporter: DevReporter,
+) {
   const picker = createShellPicker({ platform, proc, state, log });
   pageRoles.add('picker', picker);
-  const screenAudio = setUpScreenAudio({ platform, proc, state, log });
+  const screenAudio = setUpScreenAudio({ platform, proc, state, log, devReporter });
   shutdown.add(() => screenAudio.manager.stopAll('app-quit'));
   shutdown.add(() => screenAudio.bridge.dispose());
   configureSession(
@@ -145,7 +151,12 @@ function buildShellMenus(ctx: ReadyContext, shell: DesktopShell, updater: Update
   });
 }
 
-function mainWindowFactory(ctx: ReadyContext, shell: DesktopShell, menus: Menus) {
+function mainWindowFactory(
+  ctx: ReadyContext,
+  shell: DesktopShell,
+  menus: Menus,
+  devReporter: DevReporter,
+) {
   const { platform, proc, state, log } = ctx;
   return createMainWindowFactory({
     BrowserWindow: platform.BrowserWindow,
@@ -164,6 +175,7 @@ function mainWindowFactory(ctx: ReadyContext, shell: DesktopShell, menus: Menus)
     onZoomed: menus.onZoomed,
     quit: () => platform.app.quit(),
     warn: log.warn,
+    devReporter,
     createSplash: (parent, onComplete) =>
       createStartupSplash({
         BrowserWindow: platform.BrowserWindow,

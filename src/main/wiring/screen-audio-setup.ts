@@ -11,6 +11,7 @@ import {
   resolveAudioHelper,
   type ScreenAudioBridge,
 } from '../screen-audio';
+import type { DevReporter } from '../log';
 import type { Logger, MainPlatform, ProcessInfo } from './main-process-platform';
 import type { ShellState } from './process-state';
 
@@ -22,6 +23,8 @@ export interface ScreenAudioSetup {
   proc: ProcessInfo;
   state: ShellState;
   log: Logger;
+  /** Development runs: says which page messages the bridge refused. */
+  devReporter?: DevReporter;
 }
 
 export interface ShellScreenAudio {
@@ -36,6 +39,7 @@ export function setUpScreenAudio({
   proc,
   state,
   log,
+  devReporter,
 }: ScreenAudioSetup): ShellScreenAudio {
   const warn = (message: string, error?: unknown) => log.warn(message, error);
   const spawn: HelperSpawn = proc.spawn ?? nodeSpawn;
@@ -75,6 +79,7 @@ export function setUpScreenAudio({
     platform: proc.platform,
     release: proc.release ?? null,
     warn,
+    devReporter,
   });
 
   return {

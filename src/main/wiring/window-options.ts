@@ -1,7 +1,7 @@
 // The main window's options and page settings: the security settings of the whole system.
 import * as path from 'node:path';
 import type { BrowserWindowConstructorOptions, Rectangle } from 'electron';
-import { MIN_HEIGHT, MIN_WIDTH } from '../../rules';
+import { DEV_RUN_SWITCH, MIN_HEIGHT, MIN_WIDTH } from '../../rules';
 import { ISOLATED_PAGE_SETTINGS } from '../page-isolation';
 
 export const BACKGROUND_LIGHT = '#f7f7fc';
@@ -42,7 +42,8 @@ export function mainWindowOptions({
       // Left on: a call keeps its media flowing while hidden, and the page must still see
       // itself as hidden so that it notifies and does not mark messages read.
       backgroundThrottling: true,
-      additionalArguments: [APP_ORIGIN_ARG + appOrigin],
+      // A development run's bridge says on the page's console which calls it refused.
+      additionalArguments: [APP_ORIGIN_ARG + appOrigin, ...(isDev ? [DEV_RUN_SWITCH] : [])],
       preload: path.join(mainDir, 'app-bridge.js'),
     },
   };

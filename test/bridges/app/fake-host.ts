@@ -45,7 +45,8 @@ export function fakePort(): MessagePort & { close: ReturnType<typeof vi.fn> } {
 export function startBridge({
   argv = ['electron', ORIGIN_ARG],
   win = topWindow(),
-}: { argv?: unknown[]; win?: FakeWindow } = {}) {
+  console,
+}: { argv?: unknown[]; win?: FakeWindow; console?: Pick<Console, 'warn'> } = {}) {
   const exposed = new Map<string, unknown>();
   const sent: unknown[][] = [];
   const listeners = new Map<string, (event: unknown, payload: unknown) => void>();
@@ -57,6 +58,7 @@ export function startBridge({
     },
     argv,
     window: win,
+    ...(console ? { console } : {}),
   });
   return {
     installed,

@@ -8,7 +8,7 @@ import {
   SHELL_UNREAD_CHANNEL,
   SHELL_VOICE_CHANNEL,
 } from '../../../src/rules/bridge-channels';
-import { startBridge, topWindow } from './fake-host';
+import { ORIGIN_ARG, startBridge, topWindow, type Desktop } from './fake-host';
 
 const USER = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const NOTE = {
@@ -189,5 +189,46 @@ describe('open and command messages', () => {
     win.origin = 'https://other.test';
     deliver(SHELL_COMMAND_CHANNEL, 'toggle-mute');
     expect(handler).not.toHaveBeenCalled();
+  });
+});
+
+describe('a refused call', () => {
+  const DEV_ARGV = ['electron', ORIGIN_ARG, '--sorvane-dev-run'];
+  const misuse = (desktop: Desktop) => {
+    desktop.shell.setUnread(-1);
+    desktop.shell.notify({ ...NOTE, title: 7 });
+    desktop.shell.onOpen('not a function');
+    desktop.screenAudio.stop('3');
+    desktop.screenAudio.onStatus(null);
+    desktop.shell.setUnread(1);
+  };
+
+  it('is said on the page’s console in a development run, and still sends nothing', () => {
+    const warn = vi.fn();
+    const { desktop, sent } = startBridge({ argv: DEV_ARGV, console: { warn } });
+    misuse(desktop);
+    expect(sent).toEqual([[SHELL_UNREAD_CHANNEL, { count: 1, dot: false }]]);
+    expect(warn.mock.calls.map(([line]) => line)).toEqual([
+      '[sorvane-desktop] bridge call refused: shell.setUnread: the count must be a whole number of at least 0',
+      '[sorvane-desktop] bridge call refused: shell.notify: the note must be an object whose id, userId, kind, title and href are texts, body a text or absent',
+      '[sorvane-desktop] bridge call refused: shell.onOpen: the handler is not a function',
+      '[sorvane-desktop] bridge call refused: screenAudio.stop: the id must be a stream id (a whole number from 1)',
+      '[sorvane-desktop] bridge call refused: screenAudio.onStatus: the handler is not a function',
+    ]);
+  });
+
+  it('is said nowhere without the development switch, nor with a console that throws', () => {
+    const warn = vi.fn();
+    misuse(startBridge({ console: { warn } }).desktop);
+    expect(warn).not.toHaveBeenCalled();
+    const throwing = startBridge({
+      argv: DEV_ARGV,
+      console: {
+        warn: () => {
+          throw new Error('x');
+        },
+      },
+    });
+    expect(() => misuse(throwing.desktop)).not.toThrow();
   });
 });

@@ -344,6 +344,10 @@ describe('a running stream', () => {
     await settle();
     expect(states(t)).toEqual(['starting', 'started']);
     expect(helper.inputClosed).toBe(false);
+    // A development run says so, once for the lot.
+    expect(t.shell.logs.filter((line) => line.startsWith('development: '))).toEqual([
+      'development: bridge call refused: screenAudio.stop(0): not a stream id',
+    ]);
     t.stop(1);
     expect(states(t)).toEqual(['starting', 'started', 'stopped']);
     expect(helper.inputClosed).toBe(true);

@@ -49,7 +49,7 @@ describe('main window', () => {
         safeDialogs: true,
         spellcheck: true,
         devTools: true,
-        additionalArguments: [`--sorvane-app-origin=${server.origin}`],
+        additionalArguments: [`--sorvane-app-origin=${server.origin}`, '--sorvane-dev-run'],
         preload: path.join(REPO_DIST, 'app-bridge.js'),
       },
     });
@@ -58,7 +58,7 @@ describe('main window', () => {
     expect(win.getBounds()).toEqual({ x: 360, y: 110, width: 1200, height: 820 });
   });
 
-  it('has no developer tools and the executable’s icon in a packaged build', async () => {
+  it('has no developer tools, no development switch and the executable’s icon in a packaged build', async () => {
     const server = await startServer();
     const { win } = await launchOn(server, { isPackaged: true });
     expect(win.options).toMatchObject({

@@ -20,7 +20,7 @@ import { DIST_DIR } from './local-pages-server';
 import { installElectronStandIn } from './page-electron-stand-in';
 
 const ROOT = join(__dirname, '..', '..');
-const CONSUMER_DIR = join(ROOT, 'dev', 'screen-audio-consumer');
+const CONSUMER_DIR = join(ROOT, 'web-app');
 const TONE_HZ = 440;
 const PACKETS = 100;
 
@@ -133,6 +133,7 @@ beforeAll(async () => {
         response.end('<!doctype html><title>Sorvane</title><p>app</p>');
       },
       '/consumer/screen-audio-consumer.js': consumerFile('screen-audio-consumer.js'),
+      '/consumer/share-claims.js': consumerFile('share-claims.js'),
       '/consumer/pcm-player.worklet.js': consumerFile('pcm-player.worklet.js'),
       '/recorder.worklet.js': script(RECORDER),
     }),

@@ -163,6 +163,28 @@ describe('the bundled bridge in the page', () => {
     ]);
   });
 
+  it('throws a handler’s exception again on a later task, after the next handler ran', async () => {
+    const page = await openPage();
+    const seen = await page.evaluate(
+      ([channel]) =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = [];
+          window.addEventListener('error', (event) => {
+            seen.push(`uncaught: ${(event.error as Error).message}`);
+            resolve(seen);
+          });
+          window.sorvaneDesktop!.screenAudio.onStatus(() => {
+            throw new Error('page fault');
+          });
+          window.sorvaneDesktop!.screenAudio.onStatus(() => seen.push('next handler'));
+          window.sorvaneHost.deliver(channel, { id: 5, state: 'started', mode: 'exclude' });
+          seen.push('delivered');
+        }),
+      [SCREEN_AUDIO_STATUS_CHANNEL] as const,
+    );
+    expect(seen).toEqual(['next handler', 'delivered', 'uncaught: page fault']);
+  });
+
   it('gives a subframe of the app origin nothing', async () => {
     const page = await openPage('/with-frame');
     const inner = page.frames().find((frame) => frame.url().endsWith('/inner'));

@@ -129,7 +129,7 @@ export interface ConsumerOptions {
 }
 
 export interface ScreenAudioConsumer {
-  /** The streams loading or playing, by id. */
+  /** The streams that play, by id. */
   readonly streams: ReadonlyMap<StreamId, NativeStream>;
   /**
    * Ties a share to its native stream. Pass getDisplayMedia's promise itself, in the same task

@@ -91,7 +91,9 @@ export function startScreenAudioConsumer(screenAudio, options = {}) {
     maxLatencyMs: options.maxLatencyMs ?? 200,
   };
   const call = callbackCaller(onError);
+  /** Streams whose player is loading or playing, and the page's view: those that play. */
   const streams = new Map();
+  const playing = new Map();
   /** Resolves each stream's `ended` promise. */
   const enders = new Map();
   const ended = new Set();
@@ -151,6 +153,7 @@ export function startScreenAudioConsumer(screenAudio, options = {}) {
       // Without a user gesture a browser may keep the context suspended until one comes; the shell
       // lets the app page play at once.
       context.resume().catch(() => {});
+      playing.set(format.id, stream);
     } catch (error) {
       // Without a player, closing the port tells the shell to end the capture.
       port.close();
@@ -168,6 +171,7 @@ export function startScreenAudioConsumer(screenAudio, options = {}) {
     unclaimed.delete(id);
     const stream = streams.get(id);
     streams.delete(id);
+    playing.delete(id);
     if (stream) {
       stream.node?.port.postMessage({ type: 'close' });
       stream.node?.disconnect();
@@ -216,7 +220,7 @@ export function startScreenAudioConsumer(screenAudio, options = {}) {
   });
 
   return {
-    streams,
+    streams: playing,
     whenNativeSound: claims.whenNativeSound,
     stop,
     dispose() {

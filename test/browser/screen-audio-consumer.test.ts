@@ -54,6 +54,7 @@ interface Consumer {
 
 interface ConsumerOptions {
   maxLatencyMs?: number;
+  onStatus?(status: { state: string }): void;
   onStream?(stream: PlayedStream): void;
   onStats?(id: number, stats: PlayerStats): void;
   onEnded?(id: number): void;
@@ -74,6 +75,8 @@ declare global {
       /** Messages of the uncaught errors the page saw, and of those given to onError. */
       uncaught: string[];
       reported: string[];
+      /** The consumer's callbacks, in the order they came. */
+      log: string[];
     };
     shellSender: ShellSender;
   }
@@ -132,6 +135,7 @@ async function openConsumer(fault: 'none' | 'uncaught' | 'reported' = 'none'): P
       track: null,
       uncaught: [],
       reported: [],
+      log: [],
     };
     window.consumerTest = test;
     window.addEventListener('error', (event) => test.uncaught.push(event.message));
@@ -149,13 +153,18 @@ async function openConsumer(fault: 'none' | 'uncaught' | 'reported' = 'none'): P
         stream.node.connect(recorder);
         recorder.connect(stream.context.destination);
         test.track = { kind: stream.track.kind, state: stream.track.readyState };
+        test.log.push(`stream ${stream.id}`);
         faultIn('onStream');
       },
       onStats: (_id, stats) => {
         test.stats = stats;
         faultIn('onStats');
       },
-      onEnded: (id) => test.ended.push(id),
+      onStatus: (status) => test.log.push(`status ${status.state}`),
+      onEnded: (id) => {
+        test.ended.push(id);
+        test.log.push(`ended ${id}`);
+      },
       ...(fault === 'reported'
         ? { onError: (error: unknown) => test.reported.push((error as Error).message) }
         : {}),
@@ -308,5 +317,13 @@ describe('the reference consumer, fed by the shell’s PCM sender', () => {
     }, SCREEN_AUDIO_STATUS_CHANNEL);
     expect(await page.evaluate(() => window.consumerTest.ended)).toEqual([10]);
     expect(await page.evaluate(() => window.consumer.streams.size)).toBe(0);
+    // The order the doc gives: `started` before the player has loaded, the end before its status.
+    expect(await page.evaluate(() => window.consumerTest.log)).toEqual([
+      'status starting',
+      'status started',
+      'stream 10',
+      'ended 10',
+      'status failed',
+    ]);
   });
 });

@@ -13,6 +13,8 @@ import { startServer, type TestServer } from '../support/servers';
 import { launchChromium } from './chromium';
 import { DIST_DIR } from './local-pages-server';
 import { installElectronStandIn, type StandInHost } from './page-electron-stand-in';
+// The page's `window.sorvaneDesktop`, as the kit declares it for web apps.
+import type {} from '../../web-app';
 
 const STREAM = { id: 5, mode: 'exclude', sampleRate: 48000, channels: 2, framesPerPacket: 480 };
 
@@ -28,7 +30,6 @@ declare global {
     sorvaneHost: StandInHost;
     seenMessages: SeenMessage[];
     streamPorts: MessagePort[];
-    sorvaneDesktop?: { screenAudio: { onStatus(handler: (status: unknown) => void): () => void } };
   }
 }
 

@@ -126,6 +126,18 @@ export function createShareClaims({ graceMs, stopStream }) {
     claim.checkVideo();
   }
 
+  function ended(id, end) {
+    const claim = byId.get(id);
+    if (claim === undefined) return;
+    byId.delete(id);
+    unwatch(claim);
+    if (claim.settled) return;
+    // A stream id whose player never played: the share goes on with its own sound or none.
+    claim.stream = null;
+    claim.end = end;
+    settle(claim);
+  }
+
   function unwatch(claim) {
     if (!claim.checkVideo) return;
     for (const track of claim.answer.getVideoTracks()) {
@@ -157,17 +169,7 @@ export function createShareClaims({ graceMs, stopStream }) {
       settle(claim);
     },
     /** The stream was torn down, for `reason` (and the shell's `fallback` of a failed start). */
-    ended(id, end) {
-      const claim = byId.get(id);
-      if (claim === undefined) return;
-      byId.delete(id);
-      unwatch(claim);
-      if (claim.settled) return;
-      // A stream id whose player never played: the share goes on with its own sound or none.
-      claim.stream = null;
-      claim.end = end;
-      settle(claim);
-    },
+    ended,
     /** A player report of a claimed stream: the moment to notice a video the page stopped. */
     report(id) {
       byId.get(id)?.checkVideo?.();
@@ -178,7 +180,7 @@ export function createShareClaims({ graceMs, stopStream }) {
         claim.end = { reason: DISPOSED };
         settle(claim);
       }
-      for (const id of [...byId.keys()]) this.ended(id, { reason: DISPOSED });
+      for (const id of [...byId.keys()]) ended(id, { reason: DISPOSED });
     },
   };
 }

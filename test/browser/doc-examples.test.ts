@@ -131,13 +131,20 @@ function installPageStandIns({
   window.recordings = [];
 }
 
-async function openExample(): Promise<Page> {
+/** The example on the app page: in the shell (the bridge's preload ran), or in a plain browser. */
+async function openExample(inShell = true): Promise<Page> {
   context = await browser.newContext();
   const page = await context.newPage();
-  await page.addInitScript(installElectronStandIn, {
-    bundle: bridgeBundle,
-    argv: ['/opt/sorvane/Sorvane.exe', '--type=renderer', `--sorvane-app-origin=${server.origin}`],
-  });
+  if (inShell) {
+    await page.addInitScript(installElectronStandIn, {
+      bundle: bridgeBundle,
+      argv: [
+        '/opt/sorvane/Sorvane.exe',
+        '--type=renderer',
+        `--sorvane-app-origin=${server.origin}`,
+      ],
+    });
+  }
   await page.addInitScript({ content: senderBundle });
   await page.addInitScript(installPageStandIns, {
     names: APP_NAMES,
@@ -345,6 +352,16 @@ describe('the doc’s example on the app page', () => {
     expect(await result(page, 0)).toBeNull();
     await page.clock.runFor(200);
     expect(await settled(page, 0)).toEqual({ video: ['live'], ownAudio: 0, track: null });
+  });
+
+  it('shares with the answer’s own sound in a plain browser', async () => {
+    const page = await openExample(false);
+    expect(await page.evaluate(() => 'sorvaneDesktop' in window)).toBe(false);
+    await askShare(page);
+    await page.evaluate(() => window.answer(true));
+    expect(await settled(page, 0)).toMatchObject({
+      track: { kind: 'audio', state: 'live', isOwnAudio: true },
+    });
   });
 
   it('stops a stream that starts while no share waits for it', async () => {

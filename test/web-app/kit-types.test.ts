@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { APP_DECLARATIONS, KIT_DIR, docExample } from '../support/doc-examples';
 
 const EXAMPLE = join(KIT_DIR, 'doc-example.js');
+const TS_EXAMPLE = join(KIT_DIR, 'doc-example.ts');
 const APP = join(KIT_DIR, 'doc-app.d.ts');
 
 function options(): ts.CompilerOptions {
@@ -27,10 +28,10 @@ const declarations = readdirSync(KIT_DIR)
   .map((name) => join(KIT_DIR, name));
 const libraryFiles = new Map<string, ts.SourceFile | undefined>();
 
-/** The errors in the example module `source`, as "TS<code> <message>". */
-function errorsOf(source: string): string[] {
+/** The errors in the example module `source`, as "TS<code> <message>"; `file` says its language. */
+function errorsOf(source: string, file = EXAMPLE): string[] {
   const planted = new Map([
-    [EXAMPLE, source],
+    [file, source],
     [APP, APP_DECLARATIONS],
   ]);
   const host = ts.createCompilerHost(compilerOptions);
@@ -44,7 +45,7 @@ function errorsOf(source: string): string[] {
     return libraryFiles.get(name);
   };
   const program = ts.createProgram({
-    rootNames: [...declarations, APP, EXAMPLE],
+    rootNames: [...declarations, APP, file],
     options: compilerOptions,
     host,
   });
@@ -59,6 +60,10 @@ describe('the kit’s declarations', () => {
   it('type-check the doc’s example', () => {
     expect(example).toContain('whenNativeSound(sharing)');
     expect(errorsOf(example)).toEqual([]);
+  });
+
+  it('type-check the doc’s example as TypeScript too', () => {
+    expect(errorsOf(example, TS_EXAMPLE)).toEqual([]);
   });
 
   it.each([

@@ -1,11 +1,11 @@
 // The kit's declarations hold the doc's example to the bridge and the consumer as they are: the
 // example type-checks as plain JavaScript under `// @ts-check` rules, and each misuse a web app
 // could make fails with the error that names it.
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { APP_DECLARATIONS, KIT_DIR, docExample } from '../support/doc-examples';
+import { APP_DECLARATIONS, KIT_DIR, docExample, jsBlocks } from '../support/doc-examples';
 
 const EXAMPLE = join(KIT_DIR, 'doc-example.js');
 const TS_EXAMPLE = join(KIT_DIR, 'doc-example.ts');
@@ -64,6 +64,15 @@ describe('the kit’s declarations', () => {
 
   it('type-check the doc’s example as TypeScript too', () => {
     expect(errorsOf(example, TS_EXAMPLE)).toEqual([]);
+  });
+
+  it('type-check the kit README’s example, which imports the kit by its package name', () => {
+    const readme = jsBlocks(readFileSync(join(KIT_DIR, 'README.md'), 'utf8')).join('\n');
+    expect(readme).toContain("from '@sorvane/desktop-web-kit'");
+    expect(errorsOf(readme)).toEqual([]);
+    expect(errorsOf(`${readme}\nstartScreenAudioConsumer(null);\n`)).toEqual([
+      expect.stringMatching(/^TS2345 /),
+    ]);
   });
 
   it.each([

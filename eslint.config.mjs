@@ -178,11 +178,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', noNodeNoElectron] },
   },
   {
-    files: ['dev/stand-in-app/*.js', 'dev/screen-audio-consumer/*.js'],
+    files: ['dev/stand-in-app/*.js', 'web-app/*.js'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    files: ['dev/**/*.worklet.js'],
+    files: ['dev/**/*.worklet.js', 'web-app/*.worklet.js'],
     languageOptions: { globals: { ...globals.audioWorklet } },
   },
 );

@@ -1,6 +1,7 @@
 // Type-checks every runtime against its own globals, all at once: the main process (Node and
 // Electron, no DOM), the pages and the bridges (the DOM, no Node), the rules every runtime may
-// import (neither), and everything together as the tests see it.
+// import (neither), the web app's kit (the DOM alone), and everything together as the tests see
+// it.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -23,7 +24,9 @@ function check(config) {
   });
 }
 
-const results = await Promise.all(['tsconfig.json', ...Object.values(runtimeConfigs)].map(check));
+const results = await Promise.all(
+  ['tsconfig.json', ...Object.values(runtimeConfigs), 'web-app/tsconfig.json'].map(check),
+);
 for (const { config, code, output } of results) {
   if (code !== 0) process.stdout.write(`${config}:\n${output}`);
 }

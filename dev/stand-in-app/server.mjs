@@ -10,7 +10,7 @@ export { HANDOFF_MODES } from './handoff.mjs';
 import { cookiesOf, listen, redirect, sendFile, sendJson, sendText } from './http-answers.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const consumerDir = join(here, '..', 'screen-audio-consumer');
+const consumerDir = join(here, '..', '..', 'web-app');
 
 const SESSION_COOKIE = 'sorvane_session';
 const STATE_COOKIE = 'sorvane_handoff_state';
@@ -19,6 +19,7 @@ const STATE_COOKIE = 'sorvane_handoff_state';
 const FILES = {
   '/stand-in.css': join(here, 'stand-in.css'),
   '/consumer/screen-audio-consumer.js': join(consumerDir, 'screen-audio-consumer.js'),
+  '/consumer/share-claims.js': join(consumerDir, 'share-claims.js'),
   '/consumer/pcm-player.worklet.js': join(consumerDir, 'pcm-player.worklet.js'),
 };
 export const PAGE_SCRIPTS = [

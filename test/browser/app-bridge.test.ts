@@ -14,6 +14,8 @@ import { startServer, type TestServer } from '../support/servers';
 import { launchChromium } from './chromium';
 import { DIST_DIR } from './local-pages-server';
 import { installElectronStandIn, type StandInHost } from './page-electron-stand-in';
+// The page's `window.sorvaneDesktop`, as the kit declares it for web apps.
+import type {} from '../../web-app';
 
 const STREAM = { id: 5, mode: 'exclude', sampleRate: 48000, channels: 2, framesPerPacket: 480 };
 
@@ -29,10 +31,6 @@ declare global {
     sorvaneHost: StandInHost;
     seenMessages: SeenMessage[];
     streamPorts: MessagePort[];
-    sorvaneDesktop?: {
-      shell: { notify(note: unknown): void };
-      screenAudio: { onStatus(handler: (status: unknown) => void): () => void };
-    };
   }
 }
 
@@ -192,6 +190,28 @@ describe('the bundled bridge in the page', () => {
       ]);
     });
     expect(sent).toEqual([[SHELL_NOTIFY_CHANNEL, 800]]);
+  });
+
+  it('throws a handler’s exception again on a later task, after the next handler ran', async () => {
+    const page = await openPage();
+    const seen = await page.evaluate(
+      ([channel]) =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = [];
+          window.addEventListener('error', (event) => {
+            seen.push(`uncaught: ${(event.error as Error).message}`);
+            resolve(seen);
+          });
+          window.sorvaneDesktop!.screenAudio.onStatus(() => {
+            throw new Error('page fault');
+          });
+          window.sorvaneDesktop!.screenAudio.onStatus(() => seen.push('next handler'));
+          window.sorvaneHost.deliver(channel, { id: 5, state: 'started', mode: 'exclude' });
+          seen.push('delivered');
+        }),
+      [SCREEN_AUDIO_STATUS_CHANNEL] as const,
+    );
+    expect(seen).toEqual(['next handler', 'delivered', 'uncaught: page fault']);
   });
 
   it('gives a subframe of the app origin nothing', async () => {

@@ -5,7 +5,6 @@
 // is recorded sample by sample, so nothing depends on how fast this machine plays audio.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -13,32 +12,23 @@ import {
   SCREEN_AUDIO_STOP_CHANNEL,
   SCREEN_AUDIO_STREAM_CHANNEL,
 } from '../../src/rules/bridge-channels';
-import { startServer, type Route, type TestServer } from '../support/servers';
+import { startServer, type TestServer } from '../support/servers';
 import { AUDIO_ARGS, launchChromium } from './chromium';
 import { captureTone, type TonePackets } from './emulator-tone';
 import { DIST_DIR } from './local-pages-server';
 import { installElectronStandIn } from './page-electron-stand-in';
+import {
+  frequencyOf,
+  peakOf,
+  senderBundle as buildSenderBundle,
+  soundRoutes,
+  withoutSilence,
+  type ShellSender,
+} from './pcm-feed';
 
-const ROOT = join(__dirname, '..', '..');
-const CONSUMER_DIR = join(ROOT, 'dev', 'screen-audio-consumer');
 const TONE_HZ = 440;
+const STOP = SCREEN_AUDIO_STOP_CHANNEL;
 const PACKETS = 100;
-
-// Records channel 0 of whatever is connected to it, one render quantum at a time.
-const RECORDER = `registerProcessor('test-recorder', class extends AudioWorkletProcessor {
-  process(inputs) {
-    const channel = inputs[0][0];
-    if (channel) this.port.postMessage(channel.slice());
-    return true;
-  }
-});`;
-
-const script =
-  (text: string): Route =>
-  (_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
-    response.end(text);
-  };
 
 interface PlayerStats {
   received: number;
@@ -64,24 +54,11 @@ interface Consumer {
 
 interface ConsumerOptions {
   maxLatencyMs?: number;
+  onStatus?(status: { state: string }): void;
   onStream?(stream: PlayedStream): void;
   onStats?(id: number, stats: PlayerStats): void;
   onEnded?(id: number): void;
-}
-
-interface ShellSender {
-  push(packet: { frames: number; flags: number; gapPackets: number; samples: Float32Array }): void;
-  ack(message: unknown): boolean;
-  readonly inFlight: number;
-  readonly stats: SenderStats;
-}
-
-interface SenderStats {
-  sent: number;
-  dropped: number;
-  lost: number;
-  acks: number;
-  invalidAcks: number;
+  onError?(error: unknown): void;
 }
 
 declare global {
@@ -95,8 +72,12 @@ declare global {
       stats: PlayerStats | null;
       ended: number[];
       track: { kind: string; state: string } | null;
+      /** Messages of the uncaught errors the page saw, and of those given to onError. */
+      uncaught: string[];
+      reported: string[];
+      /** The consumer's callbacks, in the order they came. */
+      log: string[];
     };
-    shellPcmSender: { createPcmSender(options: { post(message: unknown): void }): ShellSender };
     shellSender: ShellSender;
   }
 }
@@ -110,32 +91,10 @@ let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   bridgeBundle = readFileSync(join(DIST_DIR, 'app-bridge.js'), 'utf8');
-  const sender = await build({
-    entryPoints: [join(ROOT, 'src', 'main', 'screen-audio', 'pcm-sender.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'shellPcmSender',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  senderBundle = `${sender.outputFiles[0]!.text}\nwindow.shellPcmSender = shellPcmSender;`;
-  const consumerFile = (name: string) => script(readFileSync(join(CONSUMER_DIR, name), 'utf8'));
+  senderBundle = await buildSenderBundle();
   [browser, server, tone] = await Promise.all([
     launchChromium(AUDIO_ARGS),
-    startServer({
-      // Served like the stand-in app: scripts from this origin only, nothing inline.
-      '/app': (_request, response) => {
-        response.writeHead(200, {
-          'content-type': 'text/html; charset=utf-8',
-          'content-security-policy': "default-src 'self'",
-        });
-        response.end('<!doctype html><title>Sorvane</title><p>app</p>');
-      },
-      '/consumer/screen-audio-consumer.js': consumerFile('screen-audio-consumer.js'),
-      '/consumer/pcm-player.worklet.js': consumerFile('pcm-player.worklet.js'),
-      '/recorder.worklet.js': script(RECORDER),
-    }),
+    startServer(soundRoutes('/consumer')),
     captureTone(PACKETS),
   ]);
 }, 60000);
@@ -149,8 +108,12 @@ afterEach(async () => {
   context = undefined;
 });
 
-/** The app page with the bridge as the preload runs it, the shell's sender and the consumer. */
-async function openConsumer(): Promise<Page> {
+/**
+ * The app page with the bridge as the preload runs it, the shell's sender and the consumer. With a
+ * `fault`, the page's onStream and onStats throw once the recorder is set up, and onError is given
+ * only for `reported`.
+ */
+async function openConsumer(fault: 'none' | 'uncaught' | 'reported' = 'none'): Promise<Page> {
   context = await browser.newContext();
   const page = await context.newPage();
   await page.addInitScript(installElectronStandIn, {
@@ -163,10 +126,22 @@ async function openConsumer(): Promise<Page> {
   await page.evaluate(
     "import('/consumer/screen-audio-consumer.js').then((module) => { window.consumerModule = module; })",
   );
-  await page.evaluate(() => {
+  await page.evaluate((fault) => {
     const { startScreenAudioConsumer } = window.consumerModule;
-    const test: Window['consumerTest'] = { recorded: [], stats: null, ended: [], track: null };
+    const test: Window['consumerTest'] = {
+      recorded: [],
+      stats: null,
+      ended: [],
+      track: null,
+      uncaught: [],
+      reported: [],
+      log: [],
+    };
     window.consumerTest = test;
+    window.addEventListener('error', (event) => test.uncaught.push(event.message));
+    const faultIn = (where: string) => {
+      if (fault !== 'none') throw new Error(`page fault in ${where}`);
+    };
     window.consumer = startScreenAudioConsumer(window.sorvaneDesktop!.screenAudio, {
       // Room for the whole tone at once: the test feeds faster than real time.
       maxLatencyMs: 5000,
@@ -178,11 +153,23 @@ async function openConsumer(): Promise<Page> {
         stream.node.connect(recorder);
         recorder.connect(stream.context.destination);
         test.track = { kind: stream.track.kind, state: stream.track.readyState };
+        test.log.push(`stream ${stream.id}`);
+        faultIn('onStream');
       },
-      onStats: (_id, stats) => (test.stats = stats),
-      onEnded: (id) => test.ended.push(id),
+      onStats: (_id, stats) => {
+        test.stats = stats;
+        faultIn('onStats');
+      },
+      onStatus: (status) => test.log.push(`status ${status.state}`),
+      onEnded: (id) => {
+        test.ended.push(id);
+        test.log.push(`ended ${id}`);
+      },
+      ...(fault === 'reported'
+        ? { onError: (error: unknown) => test.reported.push((error as Error).message) }
+        : {}),
     });
-  });
+  }, fault);
   return page;
 }
 
@@ -233,56 +220,61 @@ async function playedSound(page: Page, frames: number): Promise<Float32Array> {
     .poll(async () => (await playerStats(page))?.played ?? 0, { timeout: 15000 })
     .toBeGreaterThanOrEqual(frames);
   const chunks = await page.evaluate(() => window.consumerTest.recorded.map((c) => Array.from(c)));
-  const all = Float32Array.from(chunks.flat());
-  const first = all.findIndex((v) => v !== 0);
-  const last = all.findLastIndex((v) => v !== 0);
-  return all.subarray(first, last + 1);
+  return withoutSilence(Float32Array.from(chunks.flat()));
 }
-
-/** The frequency of a sine, from its rising zero crossings (interpolated between samples). */
-function frequencyOf(samples: Float32Array, sampleRate: number): number {
-  const crossings: number[] = [];
-  for (let i = 1; i < samples.length; i += 1) {
-    const [a, b] = [samples[i - 1]!, samples[i]!];
-    if (a < 0 && b >= 0) crossings.push(i - 1 + a / (a - b));
-  }
-  const span = crossings.at(-1)! - crossings[0]!;
-  return ((crossings.length - 1) * sampleRate) / span;
-}
-
-const peakOf = (samples: Float32Array) => samples.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
 
 describe('the reference consumer, fed by the shell’s PCM sender', () => {
-  it('plays the tone into its track while its acknowledgements keep the window moving', async () => {
-    const page = await openConsumer();
-    await startStream(page, 7);
-    // Four times the sender's window: only acknowledgements let it all through.
-    await page.evaluate(async (packets) => {
-      const sender = window.shellSender;
-      for (const packet of packets) {
-        while (sender.inFlight >= 25) await new Promise((resolve) => setTimeout(resolve, 1));
-        sender.push({ ...packet, samples: Float32Array.from(packet.samples) });
-      }
-    }, packetsForPage(PACKETS));
-    const sound = await playedSound(page, PACKETS * tone.format.framesPerPacket);
+  it.each([
+    ['', 'none'],
+    [', past page callbacks that throw (uncaught)', 'uncaught'],
+    [', past page callbacks that throw (to onError)', 'reported'],
+  ] as const)(
+    'plays the tone into its track while its acknowledgements keep the window moving%s',
+    async (_case, fault) => {
+      const page = await openConsumer(fault);
+      await startStream(page, 7);
+      // Four times the sender's window: only acknowledgements let it all through.
+      await page.evaluate(async (packets) => {
+        const sender = window.shellSender;
+        for (const packet of packets) {
+          while (sender.inFlight >= 25) await new Promise((resolve) => setTimeout(resolve, 1));
+          sender.push({ ...packet, samples: Float32Array.from(packet.samples) });
+        }
+      }, packetsForPage(PACKETS));
+      const sound = await playedSound(page, PACKETS * tone.format.framesPerPacket);
 
-    expect(frequencyOf(sound, tone.format.sampleRate)).toBeCloseTo(TONE_HZ, 0);
-    expect(peakOf(sound)).toBeCloseTo(0.25, 2);
-    expect(await senderStats(page)).toEqual({
-      sent: PACKETS,
-      dropped: 0,
-      lost: 0,
-      acks: PACKETS,
-      invalidAcks: 0,
-    });
-    expect(await playerStats(page)).toMatchObject({
-      received: PACKETS,
-      gaps: 0,
-      invalid: 0,
-      skipped: 0,
-      lastSeq: PACKETS - 1,
-    });
-  });
+      expect(frequencyOf(sound, tone.format.sampleRate)).toBeCloseTo(TONE_HZ, 0);
+      expect(peakOf(sound)).toBeCloseTo(0.25, 2);
+      expect(await senderStats(page)).toEqual({
+        sent: PACKETS,
+        dropped: 0,
+        lost: 0,
+        acks: PACKETS,
+        invalidAcks: 0,
+      });
+      expect(await playerStats(page)).toMatchObject({
+        received: PACKETS,
+        gaps: 0,
+        invalid: 0,
+        skipped: 0,
+        lastSeq: PACKETS - 1,
+      });
+      // Each fault reached the page, and none of them ended the stream.
+      const faults = ['page fault in onStream', 'page fault in onStats'];
+      const { uncaught, reported, ended } = await page.evaluate(() => window.consumerTest);
+      const seen = fault === 'uncaught' ? uncaught : reported;
+      if (fault === 'none') expect([...uncaught, ...reported]).toEqual([]);
+      else
+        expect(new Set(seen.map((m) => m.replace(/^Uncaught (Error: )?/, '')))).toEqual(
+          new Set(faults),
+        );
+      if (fault === 'reported') expect(uncaught).toEqual([]);
+      expect(ended).toEqual([]);
+      expect(
+        (await page.evaluate(() => window.sorvaneHost.sent)).filter(([c]) => c === STOP),
+      ).toEqual([]);
+    },
+  );
 
   it('counts the chunks the sender had to drop as gaps, and still plays the tone', async () => {
     const page = await openConsumer();
@@ -325,5 +317,13 @@ describe('the reference consumer, fed by the shell’s PCM sender', () => {
     }, SCREEN_AUDIO_STATUS_CHANNEL);
     expect(await page.evaluate(() => window.consumerTest.ended)).toEqual([10]);
     expect(await page.evaluate(() => window.consumer.streams.size)).toBe(0);
+    // The order the doc gives: `started` before the player has loaded, the end before its status.
+    expect(await page.evaluate(() => window.consumerTest.log)).toEqual([
+      'status starting',
+      'status started',
+      'stream 10',
+      'ended 10',
+      'status failed',
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 // `npm start` before the shell runs: its own options, the lines that say what it started, and
 // Electron's runtime (installed, fetched with its progress, or one line saying why not).
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeRun, parseStartOptions } from '../../scripts/start-options.mjs';
@@ -10,6 +10,10 @@ import { startServer, type TestServer } from '../support/servers';
 
 const root = join(__dirname, '..', '..');
 const electronPackage = join(root, 'node_modules', 'electron');
+/** The pinned Electron, whose runtime these cases fetch. */
+const ELECTRON_VERSION = (
+  JSON.parse(readFileSync(join(electronPackage, 'package.json'), 'utf8')) as { version: string }
+).version;
 // Inside node_modules, so that Electron's own dependencies resolve from the copies.
 const scratch = join(root, 'node_modules', '.cache');
 const dirs: string[] = [];
@@ -194,7 +198,7 @@ describe("Electron's runtime", () => {
       });
       expect(asked).toBe(false);
       expect(answer.error).toBe(
-        `npm start: Electron's runtime is not installed yet, and Electron 45.8.2's install needs ` +
+        `npm start: Electron's runtime is not installed yet, and Electron ${ELECTRON_VERSION}'s install needs ` +
           `Node.js 22.12.0 or later (this is ${nodeVersion}); run \`npm start\` once with a newer ` +
           'Node.js (the tests need only Node.js 20.19).',
       );
@@ -216,7 +220,9 @@ describe("Electron's runtime", () => {
       /^npm start: Electron's runtime could not be fetched: .*404.*; run `npm start` once on a machine that can reach github\.com \(or set ELECTRON_MIRROR\)\.$/,
     );
     expect(answer.error).not.toContain('\n');
-    expect(mirror.requests.at(-1)).toMatch(/electron-v45\.8\.2-\w+-\w+\.zip$/);
+    expect(mirror.requests.at(-1)).toMatch(
+      new RegExp(`electron-v${ELECTRON_VERSION.replaceAll('.', '\\.')}-\\w+-\\w+\\.zip$`),
+    );
   });
 
   it('shows the download’s progress, and an unpacking that fails in one line', async () => {
@@ -237,7 +243,7 @@ describe("Electron's runtime", () => {
     });
     expect(written.join('')).toBe(
       ['0 % of 100 MB', '30 % of 100 MB', '60 % of 100 MB', '90 % of 100 MB', '100 % of 100 MB']
-        .map((part) => `Downloading Electron 45.8.2: ${part}\n`)
+        .map((part) => `Downloading Electron ${ELECTRON_VERSION}: ${part}\n`)
         .join(''),
     );
     expect(answer.error).toMatch(

@@ -1,5 +1,5 @@
 // Page functions that receive messages from the main process. Each is called in isolation: one
-// that throws does not stop the next, and its exception stays in the page.
+// that throws does not stop the next, and its exception is reported to the page, not swallowed.
 
 export interface HandlerSet<T> {
   /** Adds a function (once); the remover deletes it on its first call. A non-function adds nothing. */
@@ -12,7 +12,17 @@ export interface HandlerSet<T> {
 
 export function noop(): void {}
 
-export function handlerSet<T>(): HandlerSet<T> {
+/**
+ * Throws a handler's exception again on a later task, where it is uncaught: the console shows it
+ * and the error listeners of the script's own world receive it, and the delivery goes on.
+ */
+export function rethrowLater(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  }, 0);
+}
+
+export function handlerSet<T>(report: (error: unknown) => void = rethrowLater): HandlerSet<T> {
   const handlers = new Set<(value: T) => unknown>();
   return {
     add(handler) {
@@ -35,8 +45,8 @@ export function handlerSet<T>(): HandlerSet<T> {
       for (const handler of [...handlers]) {
         try {
           handler(copy());
-        } catch {
-          // The page's own fault; the remaining handlers still run.
+        } catch (error) {
+          report(error);
         }
       }
     },

@@ -1,18 +1,39 @@
-// Handler sets: isolation, snapshots, duplicates and removers.
-import { describe, expect, it, vi } from 'vitest';
+// Handler sets: isolation, reported faults, snapshots, duplicates and removers.
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handlerSet } from '../../../src/bridges/app/handler-set';
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('handlerSet', () => {
-  it('calls every handler in order of adding, even after one throws', () => {
-    const set = handlerSet<string>();
+  it('calls every handler in order of adding, even after one throws, and reports the fault', () => {
+    const report = vi.fn();
+    const set = handlerSet<string>(report);
     const calls: string[] = [];
+    const fault = new Error('page fault');
     set.add(() => calls.push('a'));
     set.add(() => {
-      throw new Error('page fault');
+      throw fault;
     });
     set.add(() => calls.push('c'));
     expect(() => set.deliver(() => 'x')).not.toThrow();
     expect(calls).toEqual(['a', 'c']);
+    expect(report).toHaveBeenCalledExactlyOnceWith(fault);
+  });
+
+  it('throws a handler’s exception again on a later task, uncaught, by default', () => {
+    vi.useFakeTimers();
+    const set = handlerSet<string>();
+    const fault = new Error('page fault');
+    const later = vi.fn();
+    set.add(() => {
+      throw fault;
+    });
+    set.add(later);
+    expect(() => set.deliver(() => 'x')).not.toThrow();
+    expect(later).toHaveBeenCalledOnce();
+    expect(() => vi.runAllTimers()).toThrow(fault);
   });
 
   it('delivers to a snapshot: changes during a delivery count from the next one', () => {

@@ -1,5 +1,5 @@
 // The screen-audio half: statuses, the ready message, stop, and the stream's port.
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   SCREEN_AUDIO_READY_CHANNEL,
   SCREEN_AUDIO_STATUS_CHANNEL,
@@ -7,6 +7,10 @@ import {
   SCREEN_AUDIO_STREAM_CHANNEL,
 } from '../../../src/rules/bridge-channels';
 import { APP, fakePort, startBridge, topWindow } from './fake-host';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 type Bridge = ReturnType<typeof startBridge>;
 
@@ -130,6 +134,8 @@ describe('status messages', () => {
   });
 
   it('reach every listener with its own copy, past one that throws', () => {
+    // The throwing listener's fault is thrown again on a later task, which never comes here.
+    vi.useFakeTimers();
     const { desktop, deliver } = startBridge();
     const seen: unknown[] = [];
     desktop.screenAudio.onStatus((status: { state: string }) => {

@@ -331,7 +331,7 @@ describe('picker page: presentation', () => {
     const keys = Object.keys(getLabels('en')).filter((key) =>
       key.startsWith('picker'),
     ) as LabelKey[];
-    expect(keys).toHaveLength(16);
+    expect(keys).toHaveLength(18);
     for (const lang of ['fa', 'en'] as const) {
       for (const key of keys) expect(text, `${lang} ${key}`).toContain(getLabels(lang)[key]);
     }

@@ -15,7 +15,6 @@ import {
   buildTrayMenuTemplate,
   createRateLimiter,
   httpOrigin,
-  overlayDescription,
   sanitizeShellNotification,
   sanitizeShellVoice,
   sanitizeUnread,
@@ -34,7 +33,7 @@ import {
 import { createShellRecorder, type ShellRecord } from './dev-record';
 import { createIndicatorImages } from './indicator-images';
 import { createLiveToasts, type LiveToast } from './live-toasts';
-import { createLoginItem } from './login-item';
+import type { DesktopIntegrationFactory } from './desktop-integration';
 import type {
   ImageLoader,
   MessageHub,
@@ -45,6 +44,7 @@ import type {
   ShellPageHost,
   ShellTray,
   ShellWindow,
+  ShowNotice,
   ToastFactory,
   TrayFactory,
 } from './desktop-shell-platform';
@@ -70,9 +70,9 @@ export interface DesktopShellOptions<M, I extends ShellImage = ShellImage> {
   ipcMain: MessageHub;
   app: ShellApp;
   appOrigin: string;
-  platform: string;
+  /** What differs between the desktops: start at login, the unread badge, the wording. */
+  desktop: DesktopIntegrationFactory<I>;
   isPackaged: boolean;
-  execPath: string;
   /** The folder of the indicator images. */
   assetsDir: string;
   /** The application icon, shown in toasts. */
@@ -89,6 +89,8 @@ export interface DesktopShellOptions<M, I extends ShellImage = ShellImage> {
   buildMenu: (specs: readonly MenuItemSpec[], onAction: (action: string) => void) => M;
   /** The application menu follows the settings. */
   onSettingsChanged?: () => void;
+  /** Tells the user something about a setting that the system decides (a message box). */
+  showNotice?: ShowNotice;
   rateLimiter?: (limit: number, windowMs: number) => () => boolean;
   warn: (message: string, error?: unknown) => void;
 }
@@ -127,6 +129,7 @@ const REQUIRED_FUNCTIONS = [
   'getAppPageHost',
   'showWindow',
   'buildMenu',
+  'desktop',
   'warn',
 ] as const;
 
@@ -142,7 +145,7 @@ function checkOptions<M, I extends ShellImage>(options: DesktopShellOptions<M, I
   requireMethods(OWNER, 'ipcMain', ipcMain, ['on', 'removeListener']);
   requireMethods(OWNER, 'app', app, ['quit']);
   requireMethods(OWNER, 'settings', settings, ['read', 'write']);
-  for (const name of ['platform', 'execPath', 'assetsDir', 'iconPath'] as const) {
+  for (const name of ['assetsDir', 'iconPath'] as const) {
     requireString(OWNER, name, options[name]);
   }
 }
@@ -161,15 +164,22 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
   options: DesktopShellOptions<M, I>,
 ): DesktopShell {
   checkOptions(options);
-  const { Tray, Notification, ipcMain, app, appOrigin, platform, iconPath, settings } = options;
+  const { Tray, Notification, ipcMain, app, appOrigin, iconPath, settings } = options;
   const { getLabels, getWindow, getAppPageHost, showWindow, buildMenu } = options;
   const { warn } = options;
   const rateLimiter = options.rateLimiter ?? createRateLimiter;
   const allowToast = rateLimiter(TOAST_LIMIT, RATE_WINDOW_MS);
   const allowAttention = rateLimiter(ATTENTION_LIMIT, RATE_WINDOW_MS);
   const image = createIndicatorImages(options.nativeImage, options.assetsDir);
-  const loginItem = createLoginItem({ ...options, warn });
   const record = createShellRecorder(options.isPackaged !== true);
+  const desktop = options.desktop({
+    getWindow,
+    getLabels,
+    image,
+    recordOverlay: (badge, description) => record.overlay(badge, description),
+    warn,
+  });
+  const { startAtLogin, badge: unreadIndicator, texts } = desktop;
   const toasts = createLiveToasts(MAX_NOTIFICATIONS);
 
   let tray: ShellTray<M, I> | null = null;
@@ -180,10 +190,20 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
 
   const menuSettings = (): ShellMenuSettings => ({
     closeToTray: settings.read().closeToTray,
-    openAtLogin: loginItem.isOn(),
-    loginItemSupported: loginItem.supported,
+    openAtLogin: startAtLogin?.isOn() === true,
+    loginItemSupported: startAtLogin !== null,
+    texts: {
+      startAtLogin: texts.startAtLogin,
+      trayShow: texts.trayShow,
+      closeToTray: texts.closeToTray,
+    },
   });
-  const trayMenu = () => buildTrayMenuTemplate(getLabels(), { ...menuSettings(), voice });
+  let shownStartAtLogin = false;
+  const trayMenu = () => {
+    const current = menuSettings();
+    shownStartAtLogin = current.openAtLogin;
+    return buildTrayMenuTemplate(getLabels(), { ...current, voice });
+  };
 
   function refreshTray(): void {
     if (!tray) return;
@@ -197,17 +217,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
   }
 
   function refreshOverlay(): void {
-    if (platform !== 'win32') return;
-    try {
-      const win = getWindow();
-      if (!win || win.isDestroyed()) return;
-      const badge = unreadBadge(unread);
-      const description = overlayDescription(getLabels(), unread);
-      win.setOverlayIcon(badge === 'none' ? null : image(`overlay-${badge}`), description);
-      record.overlay(badge, description);
-    } catch (error) {
-      warn('overlay not set', error);
-    }
+    unreadIndicator.show(unread);
   }
 
   /** The live page host of the main window, or null. */
@@ -335,6 +345,22 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
     if (sendToPage(SHELL_COMMAND_CHANNEL, command)) record.command(command);
   }
 
+  function toggleStartAtLogin(): void {
+    if (!startAtLogin) return;
+    const result = startAtLogin.set(!startAtLogin.isOn());
+    settingsChanged();
+    if (result !== 'blocked') return;
+    const labels = getLabels();
+    try {
+      options.showNotice?.({
+        title: labels.loginItemBlockedTitle,
+        message: labels.loginItemBlockedDetail,
+      });
+    } catch (error) {
+      warn('notice not shown', error);
+    }
+  }
+
   function runAction(action: unknown): void {
     switch (action) {
       case 'show':
@@ -347,9 +373,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
         settings.write({ closeToTray: !settings.read().closeToTray });
         return settingsChanged();
       case 'toggleOpenAtLogin':
-        if (!loginItem.supported) return;
-        loginItem.toggle();
-        return settingsChanged();
+        return toggleStartAtLogin();
       case 'quit':
         return app.quit();
     }
@@ -370,9 +394,9 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
   function showCloseHint(): void {
     const labels = getLabels();
     const title = labels.closeHintTitle;
-    const content = labels.closeHintBody;
+    const content = labels[texts.closeHintBody];
     try {
-      if (platform === 'win32' && typeof tray?.displayBalloon === 'function') {
+      if (desktop.closeHint === 'balloon' && typeof tray?.displayBalloon === 'function') {
         tray.displayBalloon({ title, content, iconType: 'info', respectQuietTime: true });
       } else if (toastsSupported()) {
         new Notification({ title, body: content, silent: true, icon: iconPath }).show();
@@ -401,6 +425,9 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
       showCloseHint();
     },
     onFocus() {
+      unreadIndicator.onWindowFocused();
+      // The system's own settings may have turned start at login off meanwhile.
+      if (startAtLogin && startAtLogin.isOn() !== shownStartAtLogin) settingsChanged();
       try {
         const win = getWindow();
         if (win && !win.isDestroyed()) win.flashFrame(false);
@@ -408,7 +435,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
         // The flashing stops by itself once the window is in the foreground.
       }
     },
-    onWindowShown: refreshOverlay,
+    onWindowShown: () => unreadIndicator.onWindowShown(),
     resetPageState() {
       unread = null;
       voice = null;
@@ -422,6 +449,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
       disposed = true;
       for (const [channel, listener] of listeners) ipcMain.removeListener(channel, listener);
       toasts.closeAll();
+      unreadIndicator.dispose();
       try {
         tray?.destroy();
       } catch {

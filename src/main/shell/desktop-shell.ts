@@ -188,9 +188,11 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
   let started = false;
   let disposed = false;
 
+  // What the menus last showed of start at login, which the system's own settings can change.
+  let shownStartAtLogin = false;
   const menuSettings = (): ShellMenuSettings => ({
     closeToTray: settings.read().closeToTray,
-    openAtLogin: startAtLogin?.isOn() === true,
+    openAtLogin: (shownStartAtLogin = startAtLogin?.isOn() === true),
     loginItemSupported: startAtLogin !== null,
     texts: {
       startAtLogin: texts.startAtLogin,
@@ -198,12 +200,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
       closeToTray: texts.closeToTray,
     },
   });
-  let shownStartAtLogin = false;
-  const trayMenu = () => {
-    const current = menuSettings();
-    shownStartAtLogin = current.openAtLogin;
-    return buildTrayMenuTemplate(getLabels(), { ...current, voice });
-  };
+  const trayMenu = () => buildTrayMenuTemplate(getLabels(), { ...menuSettings(), voice });
 
   function refreshTray(): void {
     if (!tray) return;

@@ -666,6 +666,19 @@ describe('on Linux', () => {
     expect(f.notices).toEqual([]);
   });
 
+  it("shows toasts through Electron's notifications, and a click opens the conversation", async () => {
+    const f = await startShellFixture({ platform: 'linux' });
+    f.win.hide();
+    const request = toast({ title: 'Shirin', body: 'Are you coming?' });
+    f.send(SHELL_NOTIFY_CHANNEL, request);
+    expect(f.openToasts().map((n) => [n.title, n.body])).toEqual([['Shirin', 'Are you coming?']]);
+    f.openToasts()[0]!.click();
+    expect(f.win.isVisible()).toBe(true);
+    expect(f.sentToPage()).toEqual([
+      { channel: SHELL_OPEN_CHANNEL, args: [{ href: request.href, userId: USER_ID }] },
+    ]);
+  });
+
   it('gives the close hint in its own words', async () => {
     const f = await startShellFixture({ platform: 'linux' });
     f.shell.afterHide();

@@ -35,7 +35,9 @@ import {
   plainDesktop,
   type ImageLoader,
   type MessageHub,
+  type BadgeCountApp,
   type ShellApp,
+  type WindowsLoginItems,
   type ShellPageHost,
   type ShellWindow,
   type ToastFactory,
@@ -88,7 +90,7 @@ describe('the platform objects', () => {
     expectTypeOf<typeof Notification>().toExtend<ToastFactory>();
     expectTypeOf<typeof nativeImage>().toExtend<ImageLoader<NativeImage>>();
     expectTypeOf<IpcMain>().toExtend<MessageHub>();
-    expectTypeOf<App>().toExtend<ShellApp>();
+    expectTypeOf<App>().toExtend<ShellApp & WindowsLoginItems & BadgeCountApp>();
     expectTypeOf<BrowserWindow>().toExtend<ShellWindow<NativeImage>>();
     expectTypeOf<WebContents>().toExtend<ShellPageHost>();
   });

@@ -6,7 +6,7 @@ import { electronToChromium } from 'electron-to-chromium';
 const require = createRequire(import.meta.url);
 const electron = require('electron/package.json');
 
-/** Chromium's major version in an Electron release line ("45.8.2" → "156"). */
+/** Chromium's major version in an Electron release line ("45.8.3" → "156"). */
 export function chromiumOf(electronVersion) {
   const [major, minor] = electronVersion.split('.');
   const chromium = electronToChromium(`${major}.${minor}`);

@@ -1,6 +1,7 @@
-// Each permission the web app uses, asked for by hand, and one it does not get. The shell grants
-// the microphone, the camera, notifications, clipboard writes and full screen to the app origin
-// only, and refuses everything else (here: the location).
+// Each permission the web app uses, asked for by hand, and two it does not get. The shell grants
+// the microphone, the camera, clipboard writes and full screen to the app origin only, and refuses
+// everything else (here: web notifications, whose toasts come from the shell's bridge instead, and
+// the location).
 import { toastNote } from './shell-section.js';
 import { byId, eventLog, onClick } from './event-log.js';
 

@@ -2,6 +2,7 @@
 // desktop capture source id is read, what the picker offers and sees, how its answer is checked,
 // and what getDisplayMedia is answered with. The page never names a capture source itself.
 import { LOCAL_ORIGIN, PICKER_PATH, isLocalUrl } from './local-pages';
+import { cutPageText } from './shell-text';
 import { httpOrigin, isAppUrl, parseUrl, sameOrigin } from './url';
 
 export const PICKER_WIDTH = 760;
@@ -213,12 +214,14 @@ function hasId(collection: unknown, id: string): boolean {
   return false;
 }
 
+// Controls, and the bidirectional embeddings, overrides and isolates with which another
+// program's window title could disguise itself in the list.
 // eslint-disable-next-line no-control-regex -- control characters are what this replaces
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
+const UNSAFE_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
 function cleanSourceName(name: unknown, kind: SourceKind): string {
-  const text = typeof name === 'string' ? name : '';
-  const clean = text.replace(CONTROL_CHARACTERS, ' ').replace(/\s+/g, ' ').trim();
+  const text = cutPageText(name, MAX_SOURCE_NAME_LENGTH);
+  const clean = text.replace(UNSAFE_CHARACTERS, ' ').replace(/\s+/g, ' ').trim();
   if (clean === '') return kind === 'screen' ? 'Screen' : 'Window';
   if (clean.length <= MAX_SOURCE_NAME_LENGTH) return clean;
   // A cut through a surrogate pair would leave half a character to be drawn as a box; a name

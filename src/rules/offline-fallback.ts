@@ -39,6 +39,11 @@ export function isOfflineUrl(url: unknown): boolean {
   return isLocalUrl(url) && parseUrl(url)?.pathname === OFFLINE_PATH;
 }
 
+/** The only documents the main window may show: the app origin's and the offline page. */
+export function isMainWindowUrl(url: unknown, appOrigin: unknown): boolean {
+  return isOfflineUrl(url) || isAppUrl(url, appOrigin);
+}
+
 /** A code of 1 to 64 upper-case letters, digits and "_", or the empty text. */
 export function sanitizeErrorCode(code: unknown): string {
   if (typeof code !== 'string') return '';

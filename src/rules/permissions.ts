@@ -1,12 +1,14 @@
 // The web app gets exactly the permissions it needs, and only on the app origin; everything
-// else is denied to every origin, the shell's own local pages included.
+// else is denied to every origin, the shell's own local pages included. Web notifications are
+// refused too: the engine would show them as native toasts with the page's own title, body, icon
+// and sound, past the shell's cleaning and rate limit, and the main process never sees their texts.
+// The page's only toasts are the bridge's `notify`.
 import { isScreenCaptureRequest } from './display-capture';
 import { httpOrigin, isAppUrl } from './url';
 
 export const ALLOWED_PERMISSIONS: readonly string[] = Object.freeze([
   'media',
   'speaker-selection',
-  'notifications',
   'clipboard-sanitized-write',
   'fullscreen',
   'display-capture',

@@ -1,7 +1,7 @@
 // Toast requests from the app page. The page is untrusted: everything is checked again here,
 // whatever its bridge already cleaned.
 import type { ToastRequest } from './shell-messages';
-import { shellText } from './shell-text';
+import { cutPageText, shellText } from './shell-text';
 import { httpOrigin, parseUrl } from './url';
 
 /** Longest accepted toast link before resolution, in UTF-16 code units. */
@@ -9,6 +9,19 @@ export const MAX_APP_LINK_LENGTH = 2048;
 /** Toast title and body limits, in code points. */
 export const MAX_NOTIFICATION_TITLE = 200;
 export const MAX_NOTIFICATION_BODY = 300;
+
+/**
+ * The longest valid value of each member (the texts in code points, the rest in UTF-16 code
+ * units), which a page's value is cut to a small multiple of before anything else is done with it.
+ */
+export const TOAST_MEMBER_LIMITS = Object.freeze({
+  id: 'request:'.length + 36,
+  userId: 36,
+  kind: 'message_request'.length,
+  title: MAX_NOTIFICATION_TITLE,
+  body: MAX_NOTIFICATION_BODY,
+  href: MAX_APP_LINK_LENGTH,
+});
 
 export const NOTIFICATION_KINDS: readonly string[] = Object.freeze([
   'mention',
@@ -53,26 +66,38 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function matches(value: unknown, pattern: RegExp): value is string {
-  return typeof value === 'string' && pattern.test(value);
-}
-
-export function sanitizeShellNotification(value: unknown, appOrigin: unknown): ToastRequest | null {
-  if (!isRecord(value)) return null;
-  const { id, userId, kind } = value;
-  if (!matches(id, NOTIFICATION_ID) || !matches(userId, USER_ID)) return null;
-  if (typeof kind !== 'string' || !NOTIFICATION_KINDS.includes(kind)) return null;
-  const title = shellText(value.title, MAX_NOTIFICATION_TITLE);
-  if (title === '') return null;
-  const href = appChatLink(value.href, appOrigin);
+/**
+ * The request with every member checked but the texts, which are only cut: the cheap part of the
+ * validation, done before a toast's budget is spent. Null when a member is not of its form.
+ */
+export function parseToastRequest(value: unknown, appOrigin: unknown): ToastRequest | null {
+  if (!isRecord(value) || typeof value.title !== 'string') return null;
+  const id = cutPageText(value.id, TOAST_MEMBER_LIMITS.id);
+  const userId = cutPageText(value.userId, TOAST_MEMBER_LIMITS.userId);
+  const kind = cutPageText(value.kind, TOAST_MEMBER_LIMITS.kind);
+  if (!NOTIFICATION_ID.test(id) || !USER_ID.test(userId)) return null;
+  if (!NOTIFICATION_KINDS.includes(kind)) return null;
+  const href = appChatLink(cutPageText(value.href, TOAST_MEMBER_LIMITS.href), appOrigin);
   if (href === null) return null;
   return {
     id,
     userId,
     kind,
-    title,
-    body: shellText(value.body, MAX_NOTIFICATION_BODY),
+    title: cutPageText(value.title, TOAST_MEMBER_LIMITS.title),
+    body: cutPageText(value.body, TOAST_MEMBER_LIMITS.body),
     href,
     attention: value.attention === true,
   };
+}
+
+/** The request with its title and body cleaned, or null when the title cleans to nothing. */
+export function cleanToastTexts(request: ToastRequest): ToastRequest | null {
+  const title = shellText(request.title, MAX_NOTIFICATION_TITLE);
+  if (title === '') return null;
+  return { ...request, title, body: shellText(request.body, MAX_NOTIFICATION_BODY) };
+}
+
+export function sanitizeShellNotification(value: unknown, appOrigin: unknown): ToastRequest | null {
+  const request = parseToastRequest(value, appOrigin);
+  return request && cleanToastTexts(request);
 }

@@ -8,6 +8,7 @@ import {
   SCREEN_AUDIO_READY_CHANNEL,
   SCREEN_AUDIO_STATUS_CHANNEL,
   SCREEN_AUDIO_STREAM_CHANNEL,
+  SHELL_NOTIFY_CHANNEL,
 } from '../../src/rules/bridge-channels';
 import { startServer, type TestServer } from '../support/servers';
 import { launchChromium } from './chromium';
@@ -28,7 +29,10 @@ declare global {
     sorvaneHost: StandInHost;
     seenMessages: SeenMessage[];
     streamPorts: MessagePort[];
-    sorvaneDesktop?: { screenAudio: { onStatus(handler: (status: unknown) => void): () => void } };
+    sorvaneDesktop?: {
+      shell: { notify(note: unknown): void };
+      screenAudio: { onStatus(handler: (status: unknown) => void): () => void };
+    };
   }
 }
 
@@ -161,6 +165,24 @@ describe('the bundled bridge in the page', () => {
     expect(await page.evaluate(() => window.sorvaneHost.sent)).toEqual([
       [SCREEN_AUDIO_READY_CHANNEL, 1],
     ]);
+  });
+
+  it('sends a toast request with a 64 MiB title cut to 800 code units', async () => {
+    const page = await openPage();
+    const sent = await page.evaluate(() => {
+      window.sorvaneDesktop!.shell.notify({
+        id: 'message:x',
+        userId: 'u',
+        kind: 'message',
+        title: 'T'.repeat(64 * 2 ** 20),
+        href: '/app/chat?c=1',
+      });
+      return window.sorvaneHost.sent.map(([channel, note]) => [
+        channel,
+        (note as { title: string }).title.length,
+      ]);
+    });
+    expect(sent).toEqual([[SHELL_NOTIFY_CHANNEL, 800]]);
   });
 
   it('gives a subframe of the app origin nothing', async () => {

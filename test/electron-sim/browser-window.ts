@@ -104,6 +104,7 @@ export class SimBrowserWindow extends EventEmitter {
     };
     const webPreferences = (o.webPreferences ?? {}) as Record<string, unknown>;
     this.contents = new SimWebContents(system, webPreferences);
+    this.contents.isPageVisible = () => !self.isDestroyed() && self.isVisible();
     // Every document's first layout, as Electron passes it on from the page host.
     this.contents.on('ready-to-show', () => {
       process.nextTick(() => {
@@ -201,6 +202,20 @@ export class SimBrowserWindow extends EventEmitter {
       if (this.destroyed || !this.visible || this.taskbarButton) return;
       this.taskbarButton = true;
     });
+  }
+
+  /** The user presses and releases a mouse button on the page; a shown window comes forward. */
+  userClick(): void {
+    if (!this.visible || this.minimized) return;
+    this.focus();
+    this.contents.receiveInput('mouseDown');
+    this.contents.receiveInput('mouseUp');
+  }
+
+  /** The user presses and releases a key; only the window with the focus hears it. */
+  userKey(key = 'Enter'): void {
+    if (!this.focused) return;
+    this.contents.receiveKey(key);
   }
 
   /** A Windows application command, such as the mouse's back button ("browser-backward"). */

@@ -2,8 +2,9 @@
 // frame token that is unique only within its renderer process, and Chromium's renderer process
 // id. A frame object follows its frame across navigations: a new document may bring a new token
 // and a new process, and a kept reference then talks to whatever document is there now.
-// `detached` holds only while the document's unload handlers run; a frame whose document is
-// gone for good is destroyed.
+// `detached` holds only while the document's unload handlers run. A frame whose document is
+// gone for good, or whose renderer process ended, is disposed: every property but `detached`
+// throws then, until a new document commits in a frame that stays (the main frame).
 import { randomUUID } from 'node:crypto';
 import type { MessagePort } from 'node:worker_threads';
 import { transferToRenderer } from './message-channel';
@@ -31,12 +32,12 @@ export function originOf(url: string): string {
 export class SimFrame {
   private token = randomUUID();
   private process: number;
-  readonly routingId = nextRoutingId++;
-  readonly frames: SimFrame[] = [];
+  private readonly routing = nextRoutingId++;
+  private readonly children: SimFrame[] = [];
   private unloading = false;
   private disposed = false;
-  url: string;
-  name: string;
+  private currentUrl: string;
+  private frameName: string;
   /** Messages posted to this frame's renderer by the main process. */
   readonly posted: { channel: string; message: unknown; ports: MessagePort[] }[] = [];
   /** Messages sent to this frame's bridge script by the main process. */
@@ -45,28 +46,57 @@ export class SimFrame {
   constructor(
     processId: number,
     url = '',
-    readonly parent: SimFrame | null = null,
+    private readonly parentFrame: SimFrame | null = null,
     name = '',
   ) {
     this.process = processId;
-    this.url = url;
-    this.name = name;
-    parent?.frames.push(this);
+    this.currentUrl = url;
+    this.frameName = name;
+    parentFrame?.children.push(this);
+  }
+
+  /** What every property but `detached` does once the frame is disposed. */
+  private live<T>(value: T): T {
+    if (this.disposed) throw new Error(FRAME_DISPOSED);
+    return value;
   }
 
   get frameToken(): string {
-    return this.token;
+    return this.live(this.token);
   }
 
   get processId(): number {
-    return this.process;
+    return this.live(this.process);
   }
 
   get osProcessId(): number {
-    return 10000 + this.process;
+    return this.live(10000 + this.process);
   }
 
-  /** True only while the document's unload handlers run. */
+  get routingId(): number {
+    return this.live(this.routing);
+  }
+
+  get url(): string {
+    return this.live(this.currentUrl);
+  }
+  set url(url: string) {
+    this.currentUrl = url;
+  }
+
+  get name(): string {
+    return this.live(this.frameName);
+  }
+
+  get parent(): SimFrame | null {
+    return this.live(this.parentFrame);
+  }
+
+  get frames(): SimFrame[] {
+    return this.live([...this.children]);
+  }
+
+  /** True only while the document's unload handlers run, and once disposed. */
   get detached(): boolean {
     return this.unloading || this.disposed;
   }
@@ -76,22 +106,50 @@ export class SimFrame {
   }
 
   get top(): SimFrame {
-    return this.parent ? this.parent.top : this;
+    return this.live(this.parentFrame ? this.parentFrame.top : this);
   }
 
   get origin(): string {
-    return originOf(this.url);
+    return this.live(originOf(this.currentUrl));
   }
 
   get framesInSubtree(): SimFrame[] {
-    return [this, ...this.frames.flatMap((frame) => frame.framesInSubtree)];
+    return this.live(this.subtree());
   }
 
-  /** Delivers to the renderer: the message cloned, the main-side ports as renderer ports. */
+  // ---- the simulation's own view, which never throws ----
+
+  /** This frame and every frame below it. */
+  subtree(): SimFrame[] {
+    return [this, ...this.children.flatMap((frame) => frame.subtree())];
+  }
+
+  /** The renderer process of the current or last document. */
+  get lastProcessId(): number {
+    return this.process;
+  }
+
+  get lastRoutingId(): number {
+    return this.routing;
+  }
+
+  /** The origin of the current or last document. */
+  get lastOrigin(): string {
+    return originOf(this.currentUrl);
+  }
+
+  /**
+   * Delivers to the renderer: the message cloned, the main-side ports as renderer ports. The
+   * ports leave the main process before the frame is checked, so a disposed frame loses them.
+   */
   postMessage(channel: string, message: unknown, ports: unknown[] = []): void {
-    if (this.disposed) throw new Error(FRAME_DISPOSED);
     const cloned = structuredClone(message);
-    this.posted.push({ channel, message: cloned, ports: transferToRenderer(ports) });
+    const transferred = transferToRenderer(ports);
+    if (this.disposed) {
+      for (const port of transferred) port.close();
+      throw new Error(FRAME_DISPOSED);
+    }
+    this.posted.push({ channel, message: cloned, ports: transferred });
   }
 
   /** A message to this frame's bridge script, cloned as it crosses. */
@@ -107,12 +165,12 @@ export class SimFrame {
 
   /** A new document commits in this frame; another site's comes in a process of its own. */
   commitDocument(url: string, processId: number = this.process): void {
-    for (const child of this.frames.splice(0)) child.dispose();
+    for (const child of this.children.splice(0)) child.dispose();
     if (processId !== this.process) {
       this.process = processId;
       this.token = randomUUID();
     }
-    this.url = url;
+    this.currentUrl = url;
     this.unloading = false;
     this.disposed = false;
   }
@@ -120,13 +178,13 @@ export class SimFrame {
   /** The document's unload handlers start running (the page is closing). */
   beginUnload(): void {
     this.unloading = true;
-    for (const child of this.frames) child.beginUnload();
+    for (const child of this.children) child.beginUnload();
   }
 
-  /** The frame is gone for good: its page closed or its parent's document changed. */
+  /** The frame is gone: its page closed, its parent's document changed or its renderer ended. */
   dispose(): void {
     this.unloading = false;
     this.disposed = true;
-    for (const child of this.frames) child.dispose();
+    for (const child of this.children) child.dispose();
   }
 }

@@ -13,6 +13,7 @@ import {
   SimNotification,
   type SimNotificationOptions,
   type SimNotificationContent,
+  type SimToast,
 } from './notification';
 import { SimClipboard } from './clipboard';
 import { SimDialogs } from './dialog';
@@ -33,7 +34,7 @@ export { SimIpcMain, type SimIpcEvent } from './ipc';
 export { SimDesktopCapturer, SimNativeImage } from './desktop-capturer';
 export { SimMenu, SimMenuItem } from './menu';
 export { SimFileImage } from './native-image';
-export { SimNotification } from './notification';
+export { SimNotification, SimToast, collectGarbage } from './notification';
 export { SimTray } from './tray';
 export { NET_ERRORS } from './net-errors';
 export { nextTurn } from './timing';
@@ -91,11 +92,10 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
       trays.push(this);
     }
   }
-  const notifications: SimNotification[] = [];
+  const notifications: SimToast[] = [];
   class Notification extends SimNotification {
     constructor(content: SimNotificationContent = {}) {
-      super(options, content);
-      notifications.push(this);
+      super(options, content, notifications);
     }
     static isSupported(): boolean {
       return options.notificationsSupported ?? true;
@@ -190,8 +190,9 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
     clipboard,
     crashReporter,
     openedPaths,
-    /** Every tray icon and toast created, oldest first. */
+    /** Every tray icon created, oldest first. */
     trays,
+    /** Every toast shown, oldest first, as the system holds it: without its object. */
     notifications,
     /** Every message channel the main process created, oldest first. */
     messageChannels,
@@ -200,7 +201,7 @@ export function createSimulatedElectron(options: SimulatedElectronOptions) {
       ipcHandlers: ipcMain.handledChannels(),
       ipcListeners: ipcMain.eventNames().map(String),
       trays: trays.filter((tray) => !tray.isDestroyed()).length,
-      toasts: notifications.filter((toast) => toast.shown && !toast.closed).length,
+      toasts: notifications.filter((toast) => !toast.closed).length,
       ports: messageChannels
         .flatMap((channel) => [channel.port1, channel.port2])
         .filter((port) => port.isOpenInMain).length,

@@ -1,8 +1,9 @@
 // Message channels of the main process (Electron's MessageChannelMain), on real ports: each
 // main-side port wraps one end of Node's MessageChannel in an EventEmitter, as Electron's
 // MessagePortMain does. Messages queue until start(); 'close' follows the disconnection of
-// either end. A port posted to a frame leaves the main process: its Node end becomes the
-// renderer's MessagePort, which the page reads and writes like a DOM port.
+// the other end on a later turn, and comes at once, within close(), for a port's own close.
+// A port posted to a frame leaves the main process: its Node end becomes the renderer's
+// MessagePort, which the page reads and writes like a DOM port.
 import { EventEmitter } from 'node:events';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 
@@ -21,10 +22,7 @@ export class SimMessagePortMain extends EventEmitter {
     super();
     // The simulation never keeps the test process alive by an open port.
     port.unref();
-    port.on('close', () => {
-      this.closed = true;
-      this.emit('close');
-    });
+    port.on('close', this.onPeerClose);
   }
 
   /** Delivers queued and later messages as 'message' events. */
@@ -47,10 +45,19 @@ export class SimMessagePortMain extends EventEmitter {
     this.port.postMessage(message);
   }
 
+  /** Emits 'close' before it returns, also for a port handed to a renderer. */
   close(): void {
-    if (this.transferred) return;
+    if (this.closed) return;
+    if (!this.transferred) this.port.close();
+    this.end();
+  }
+
+  private readonly onPeerClose = () => this.end();
+
+  private end(): void {
+    if (this.closed) return;
     this.closed = true;
-    this.port.close();
+    this.emit('close');
   }
 
   get isClosed(): boolean {
@@ -70,6 +77,8 @@ export class SimMessagePortMain extends EventEmitter {
       );
     }
     this.transferred = true;
+    // The renderer's end of the channel is no longer this object's business.
+    this.port.off('close', this.onPeerClose);
     return this.port;
   }
 }

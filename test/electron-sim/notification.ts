@@ -1,7 +1,14 @@
-// Desktop toasts (Electron's Notification): shown, clicked, dismissed or closed by the
-// application. Windows reports a close by the application as a close too, once.
+// Desktop toasts (Electron's Notification) as Windows keeps them. show() puts a toast on screen;
+// when it times out it emits `close` with the reason "timedOut" and stays in the Action Center,
+// where a click still reaches the Notification object, but only while the main process holds
+// that object: the toast keeps no reference to it, and once it is garbage-collected a click
+// reaches nobody. close() takes the toast off the screen and out of the Action Center and emits
+// no `close`, because Electron detaches the object from the toast before the system reports it.
 import { EventEmitter } from 'node:events';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { createEvent } from './events';
+import { nextTurn } from './timing';
 
 export interface SimNotificationOptions {
   /** Whether the system supports toasts (default true). */
@@ -17,12 +24,83 @@ export interface SimNotificationContent {
   icon?: unknown;
 }
 
+/** A toast that the system shows: on screen, then in the Action Center. */
+export class SimToast {
+  private onScreen = true;
+  private listed = true;
+  private owner: WeakRef<SimNotification> | null;
+
+  constructor(
+    owner: SimNotification,
+    readonly content: SimNotificationContent,
+  ) {
+    this.owner = new WeakRef(owner);
+  }
+
+  /** Every toast in the list was shown. */
+  get shown(): boolean {
+    return true;
+  }
+
+  /** Neither on screen nor in the Action Center. */
+  get closed(): boolean {
+    return !this.onScreen && !this.listed;
+  }
+
+  /** In the Action Center after it left the screen. */
+  get inActionCenter(): boolean {
+    return this.listed && !this.onScreen;
+  }
+
+  /** Whether a click would reach a Notification object. */
+  get reachesOwner(): boolean {
+    return this.owner?.deref() !== undefined;
+  }
+
+  // ---- what the user and the system do ----
+
+  /** The user clicks the toast, on screen or in the Action Center; it is gone afterwards. */
+  click(): void {
+    if (this.closed) return;
+    this.onScreen = false;
+    this.listed = false;
+    this.owner?.deref()?.emit('click', createEvent());
+  }
+
+  /** The toast's time on screen is over; it stays in the Action Center. */
+  timeOut(): void {
+    if (!this.onScreen) return;
+    this.onScreen = false;
+    this.owner?.deref()?.emit('close', createEvent({ reason: 'timedOut' }));
+  }
+
+  /** The user dismisses the toast. */
+  dismiss(): void {
+    if (this.closed) return;
+    this.onScreen = false;
+    this.listed = false;
+    this.owner?.deref()?.emit('close', createEvent({ reason: 'userCanceled' }));
+  }
+
+  // ---- what the Notification object does ----
+
+  /** Hidden or removed by the application: gone, and no longer connected to the object. */
+  remove(): void {
+    this.onScreen = false;
+    this.listed = false;
+    this.owner = null;
+  }
+}
+
 export class SimNotification extends EventEmitter {
   readonly content: SimNotificationContent;
-  shown = false;
-  closed = false;
+  private toast: SimToast | null = null;
 
-  constructor(options: SimNotificationOptions, content: SimNotificationContent = {}) {
+  constructor(
+    options: SimNotificationOptions,
+    content: SimNotificationContent = {},
+    private readonly shownToasts: SimToast[] = [],
+  ) {
     super();
     if (options.notificationError) throw new Error(options.notificationError);
     this.content = { ...content };
@@ -35,30 +113,31 @@ export class SimNotification extends EventEmitter {
     return this.content.body ?? '';
   }
 
+  /** Replaces a toast shown before by a new one with the same content. */
   show(): void {
-    if (this.closed) return;
-    this.shown = true;
+    this.close();
+    const toast = new SimToast(this, this.content);
+    this.toast = toast;
+    this.shownToasts.push(toast);
     this.emit('show', createEvent());
   }
 
   close(): void {
-    this.end(undefined);
+    this.toast?.remove();
+    this.toast = null;
   }
+}
 
-  // ---- test drivers: what the user and the system do ----
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
 
-  click(): void {
-    this.emit('click', createEvent());
-  }
-
-  /** The user dismisses the toast, or it times out. */
-  dismiss(reason: 'userCanceled' | 'timedOut' = 'userCanceled'): void {
-    this.end(reason);
-  }
-
-  private end(reason: string | undefined): void {
-    if (!this.shown || this.closed) return;
-    this.closed = true;
-    this.emit('close', createEvent(reason === undefined ? {} : { reason }));
-  }
+/**
+ * Lets the engine collect what nothing holds any more, as it eventually does: a Notification
+ * object that the main process dropped is gone afterwards, and its toast reaches nobody.
+ */
+export async function collectGarbage(): Promise<void> {
+  // Objects looked at during a task stay alive until it ends.
+  await nextTurn();
+  gc();
+  await nextTurn();
 }

@@ -95,6 +95,33 @@ export class SimCookies {
   }
 }
 
+/** A download as Electron's `DownloadItem` shows it to `will-download`. */
+export class SimDownloadItem {
+  private savePath = '';
+  cancelled = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly filename: string,
+  ) {}
+
+  getURL(): string {
+    return this.url;
+  }
+  getFilename(): string {
+    return this.filename;
+  }
+  setSavePath(path: string): void {
+    this.savePath = path;
+  }
+  getSavePath(): string {
+    return this.savePath;
+  }
+  cancel(): void {
+    this.cancelled = true;
+  }
+}
+
 export class SimSession extends EventEmitter {
   readonly cookies = new SimCookies();
   /** The page host of a frame (set by the host). */
@@ -185,6 +212,23 @@ export class SimSession extends EventEmitter {
         }
       });
     });
+  }
+
+  /**
+   * A page starts a download (a link with a download attribute, an attachment response, a file
+   * the page cannot show). What the engine does: "cancelled" when a `will-download` listener
+   * prevented it or cancelled the item, "saved" to a path a listener set, or else "save-dialog":
+   * the user is asked where to save it, under the file name the page chose.
+   */
+  pageDownload(
+    webContents: SimWebContents,
+    { url, filename }: { url: string; filename: string },
+  ): 'cancelled' | 'saved' | 'save-dialog' {
+    const event = createEvent();
+    const item = new SimDownloadItem(url, filename);
+    this.emit('will-download', event, item, webContents);
+    if (event.defaultPrevented || item.cancelled) return 'cancelled';
+    return item.getSavePath() === '' ? 'save-dialog' : 'saved';
   }
 
   requestDevicePermission(details: Record<string, unknown>): boolean {

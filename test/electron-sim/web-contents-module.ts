@@ -16,7 +16,7 @@ export function simWebContentsModule(system: SimSystem) {
     getAllWebContents: all,
     /** The page host whose frame tree holds the frame; none for a frame that left it. */
     fromFrame(frame: SimFrame): SimWebContents | undefined {
-      return all().find((contents) => contents.mainFrame.framesInSubtree.includes(frame));
+      return all().find((contents) => contents.mainFrame.subtree().includes(frame));
     },
   };
 }

@@ -51,6 +51,7 @@ const CONTENTS_API = new Set([
   'stop',
   'send',
   'forcefullyCrashRenderer',
+  'isCrashed',
   'getOSProcessId',
   'getProcessId',
 ]);
@@ -70,12 +71,17 @@ export class SimWebContents extends EventEmitter {
   /** Editing, spelling, image and inspection commands the main process gave the page. */
   readonly commands = new SimPageCommands();
   private readonly history = new SimHistory();
-  private steppingHistory = false;
   readonly navigationHistory = {
     canGoBack: () => this.live(() => this.history.canStep(-1)),
     canGoForward: () => this.live(() => this.history.canStep(1)),
     goBack: () => this.live(() => this.stepHistory(-1)),
     goForward: () => this.live(() => this.stepHistory(1)),
+    goToOffset: (offset: number) => this.live(() => this.stepHistory(offset)),
+    clear: () => this.live(() => this.history.clear()),
+    length: () => this.live(() => this.history.length),
+    getActiveIndex: () => this.live(() => this.history.activeIndex),
+    getAllEntries: () =>
+      this.live(() => this.history.all().map((url) => ({ url, title: url, pageState: '' }))),
   };
   private url = '';
   private destroyed = false;
@@ -83,6 +89,10 @@ export class SimWebContents extends EventEmitter {
   private navigation: Navigation | null = null;
   private navigationSeq = 0;
   private windowOpenHandler: WindowOpenHandler | null = null;
+  /** The renderer process of the current document ended; the next load starts a new one. */
+  private rendererGone = false;
+  /** Whether the page is on screen: its window is shown and not minimised. */
+  isPageVisible: () => boolean = () => false;
 
   constructor(
     private readonly system: SimSystem,
@@ -130,11 +140,15 @@ export class SimWebContents extends EventEmitter {
   }
 
   getProcessId(): number {
-    return this.frame.processId;
+    return this.frame.lastProcessId;
   }
 
   getOSProcessId(): number {
-    return this.frame.osProcessId;
+    return 10000 + this.frame.lastProcessId;
+  }
+
+  isCrashed(): boolean {
+    return this.rendererGone;
   }
 
   undo(): void {
@@ -174,11 +188,49 @@ export class SimWebContents extends EventEmitter {
     return run();
   }
 
+  /** A step through the history: no will-navigate, whether the main process or the page asks. */
   private stepHistory(offset: number): void {
+    // Another navigation under way is replaced by the step.
     const url = this.history.step(offset);
-    if (url === null) return;
-    this.steppingHistory = true;
-    void this.navigate(url, null);
+    if (url !== null) void this.navigate(url, null, true);
+  }
+
+  /** The page steps through its history (history.back(), history.go(n)). */
+  pageHistoryGo(offset: number): void {
+    this.stepHistory(offset);
+  }
+
+  /**
+   * An input event that the engine sends to the page (only real input from the user, or the main
+   * process's own sendInputEvent; never a page script's synthetic events): `input-event`.
+   */
+  receiveInput(type: string): void {
+    this.emit('input-event', createEvent(), { type, modifiers: [] });
+  }
+
+  /**
+   * A key press: `before-input-event` sees the raw key-down as "keyDown" and the key-up, as
+   * Electron reports them; `input-event` sees every event the page gets.
+   */
+  receiveKey(key: string): void {
+    const input = (type: string) => ({
+      type,
+      key,
+      code: key,
+      isAutoRepeat: false,
+      isComposing: false,
+      shift: false,
+      control: false,
+      alt: false,
+      meta: false,
+      location: 0,
+      modifiers: [],
+    });
+    this.emit('before-input-event', createEvent(), input('keyDown'));
+    this.receiveInput('rawKeyDown');
+    this.receiveInput('char');
+    this.emit('before-input-event', createEvent(), input('keyUp'));
+    this.receiveInput('keyUp');
   }
 
   /** The page asks for its context menu (a right click) with the engine's parameters. */
@@ -195,13 +247,39 @@ export class SimWebContents extends EventEmitter {
     if (parsed === null) {
       this.emit('did-fail-load', createEvent(), -300, 'ERR_INVALID_URL', url, true);
     } else {
-      void this.navigate(parsed.href, null);
+      // A page that stays reports the load as aborted.
+      const stayed = () => {
+        const { code, name } = netError('ABORTED');
+        this.emit('did-fail-load', createEvent(), code, name, parsed.href, true);
+      };
+      this.afterBeforeUnload(() => void this.navigate(parsed.href, null), stayed);
     }
     return result;
   }
 
+  /** A reload stays on its entry, as a step of no distance does. */
   reload(): void {
-    if (this.url) void this.navigate(this.url, null);
+    const url = this.url;
+    if (!url) return;
+    this.afterBeforeUnload(() => {
+      this.history.step(0);
+      void this.navigate(url, null, true);
+    });
+  }
+
+  /**
+   * Leaving the document asks its beforeunload first, in its renderer: an objection is put to
+   * the main process on a later turn, and the load goes ahead only if a listener lets it.
+   */
+  private afterBeforeUnload(go: () => void, stayed: () => void = () => {}): void {
+    if (!this.objectsToUnload || this.rendererGone) return go();
+    runOnNextTurn(() => {
+      if (this.destroyed) return;
+      const event = createEvent();
+      this.emit('will-prevent-unload', event);
+      if (event.defaultPrevented) go();
+      else stayed();
+    });
   }
 
   stop(): void {
@@ -275,6 +353,8 @@ export class SimWebContents extends EventEmitter {
   async pageLoadSubframe(url: string): Promise<SimFrame> {
     const frame = this.frame.addChild('about:blank');
     const outcome = await this.fetch(new URL(url), new AbortController().signal);
+    // A frame that went away in the meantime reports nothing.
+    if (frame.isDestroyed()) return frame;
     if (outcome.kind === 'error') {
       const { code, name } = outcome.error;
       const ids = [frame.processId, frame.routingId];
@@ -294,6 +374,7 @@ export class SimWebContents extends EventEmitter {
     this.emit('did-start-navigation', start, url, true, true, frame.processId, frame.routingId);
     this.url = url;
     frame.url = url;
+    this.history.pushedInPage(url);
     this.emit('did-navigate-in-page', createEvent(), url, true, frame.processId, frame.routingId);
   }
 
@@ -305,7 +386,7 @@ export class SimWebContents extends EventEmitter {
    * then does on a later turn. An objection is put to the main process first.
    */
   unload(): boolean {
-    if (this.objectsToUnload) {
+    if (this.objectsToUnload && !this.rendererGone) {
       const event = createEvent();
       this.emit('will-prevent-unload', event);
       if (!event.defaultPrevented) return false;
@@ -317,20 +398,30 @@ export class SimWebContents extends EventEmitter {
     return true;
   }
 
+  /** Ends a live renderer; without one there is nothing to end and nothing is reported. */
   forcefullyCrashRenderer(): void {
     this.crash({ reason: 'killed', exitCode: 9 });
   }
 
-  /** The renderer process ends; the main process hears of it on a later task. */
+  /**
+   * The renderer process ends: its frames are disposed at once, and the main process hears of
+   * it on a later task. A renderer that is gone already cannot end again.
+   */
   crash(details: { reason: string; exitCode: number } = { reason: 'crashed', exitCode: 1 }): void {
+    if (this.rendererGone || this.destroyed) return;
+    this.rendererGone = true;
+    this.frame.dispose();
     runOnNextTurn(() => {
       if (!this.destroyed) this.emit('render-process-gone', createEvent(), details);
     });
   }
 
-  /** The renderer's hang monitor: the page stops responding, and later responds again. */
+  /**
+   * The renderer's hang monitor: the page stops responding, and later responds again. Electron
+   * passes a hang on only while the page is visible.
+   */
   becomeUnresponsive(): void {
-    this.emit('unresponsive');
+    if (this.isPageVisible() && !this.rendererGone) this.emit('unresponsive');
   }
   becomeResponsive(): void {
     this.emit('responsive');
@@ -358,9 +449,14 @@ export class SimWebContents extends EventEmitter {
   // ---- the engine ----
 
   /** Runs one main-frame navigation to its end; reports only through events. */
-  private async navigate(href: string, initiator: SimFrame | null): Promise<void> {
+  private async navigate(
+    href: string,
+    initiator: SimFrame | null,
+    historyStep = false,
+  ): Promise<void> {
     // Another navigation replaces the one under way, which then reports nothing more.
     this.navigation?.controller.abort();
+    if (!historyStep) this.history.dropStep();
     const navigation = { id: ++this.navigationSeq, controller: new AbortController() };
     const wasLoading = this.navigation !== null;
     this.navigation = navigation;
@@ -369,7 +465,7 @@ export class SimWebContents extends EventEmitter {
     const frame = this.frame;
     const navigationEvent = (target: string) =>
       createEvent({ url: target, isSameDocument: false, isMainFrame: true, frame, initiator });
-    const ids = [frame.processId, frame.routingId];
+    const ids = [frame.lastProcessId, frame.lastRoutingId];
     this.emit('did-start-navigation', navigationEvent(url.href), url.href, false, true, ...ids);
     for (let redirects = 0; ; redirects++) {
       const outcome = await this.fetch(url, navigation.controller.signal);
@@ -440,6 +536,8 @@ export class SimWebContents extends EventEmitter {
   private finish(navigation: Navigation): void {
     if (this.navigation !== navigation) return;
     this.navigation = null;
+    // A step that ends without its document (refused, aborted, a 204) leaves the page where it was.
+    this.history.dropStep();
     this.emit('did-stop-loading');
   }
 
@@ -451,7 +549,10 @@ export class SimWebContents extends EventEmitter {
     const silent = ['ERR_ABORTED', 'ERR_UNKNOWN_URL_SCHEME'].includes(error.name);
     if (!silent) {
       this.frame.commitDocument(url, newRendererProcessId());
+      this.rendererGone = false;
       this.url = url;
+      // The error page is a document of the history like any other.
+      this.history.committed(url);
       const ids = [this.frame.processId, this.frame.routingId];
       this.emit(
         'did-fail-provisional-load',
@@ -474,19 +575,24 @@ export class SimWebContents extends EventEmitter {
     navigation: Navigation,
   ): Promise<void> {
     const frame = this.frame;
-    // A document of another site gets a renderer process of its own; the frame object stays.
-    const sameSite = this.committed.length > 0 && originOf(url) === frame.origin;
-    frame.commitDocument(url, sameSite ? frame.processId : newRendererProcessId());
+    // A document of another site, or the first after a crash, gets a renderer process of its
+    // own; the frame object stays.
+    const sameSite =
+      this.committed.length > 0 && !this.rendererGone && originOf(url) === frame.lastOrigin;
+    frame.commitDocument(url, sameSite ? frame.lastProcessId : newRendererProcessId());
+    this.rendererGone = false;
     this.url = url;
     this.committed.push(url);
-    this.history.committed(url, this.steppingHistory);
-    this.steppingHistory = false;
+    this.history.committed(url);
     const ids = [frame.processId, frame.routingId];
+    const token = frame.frameToken;
     this.emit('did-frame-navigate', createEvent(), url, status, statusText, true, ...ids);
     this.emit('did-navigate', createEvent(), url, status, statusText);
-    const token = frame.frameToken;
     await nextTurn();
-    if (this.destroyed || this.navigation !== navigation || frame.frameToken !== token) return;
+    if (this.destroyed || this.navigation !== navigation) return;
+    // A renderer that ended before the document finished loading stops the load.
+    if (this.rendererGone) return this.finish(navigation);
+    if (frame.frameToken !== token) return;
     this.emit('dom-ready');
     // Each document's first layout.
     this.emit('ready-to-show');

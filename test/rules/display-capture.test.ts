@@ -228,6 +228,13 @@ describe('pickerSourceView', () => {
     ['window:1:0', '\ud800', '\ud800'],
     ['window:1:0', `${'x'.repeat(119)}\ud800`, `${'x'.repeat(119)}\ud800`],
     ['window:1:0', `${'x'.repeat(119)}\ud800y`, `${'x'.repeat(119)}\ud800`],
+    ['window:1:0', 'Bank \u202egpj.exe\u202c', 'Bank gpj.exe'],
+    [
+      'window:1:0',
+      '\u2066Sorvane\u2069 \u202a\u202b\u202d\u2067\u2068 \u0085 login',
+      'Sorvane login',
+    ],
+    ['window:1:0', `${' '.repeat(480)}late`, 'Window'],
   ])('names %s %j as %j', (id, name, expected) => {
     expect(pickerSourceView({ id, name }, {})?.name).toBe(expected);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  isMainWindowUrl,
   buildOfflineUrl,
   clampInteger,
   isOfflineUrl,
@@ -151,5 +152,19 @@ describe('retryTargetFromOfflineUrl', () => {
     expect(retryTargetFromOfflineUrl(buildOfflineUrl({ retryUrl, appOrigin: APP }), APP)).toBe(
       retryUrl,
     );
+  });
+});
+
+describe('isMainWindowUrl', () => {
+  it.each([
+    ['an app page', 'https://app.sorvane.chat/app/chat?c=1', true],
+    ['the offline page', 'sorvane-app://local/offline.html?retry=x', true],
+    ['the picker page', 'sorvane-app://local/picker.html', false],
+    ['the former origin', 'https://app.ambrel.chat/handoff/start', false],
+    ['another port of the app host', 'https://app.sorvane.chat:8443/', false],
+    ['about:blank', 'about:blank', false],
+    ['no URL', undefined, false],
+  ])('%s: %s', (_name, url, shown) => {
+    expect(isMainWindowUrl(url, 'https://app.sorvane.chat')).toBe(shown);
   });
 });

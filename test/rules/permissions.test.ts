@@ -29,18 +29,14 @@ describe('decidePermission', () => {
       false,
     ],
     ['a check without a kind', { permission: 'media', requestingUrl: appOrigin }, false],
-    ['notifications', { permission: 'notifications', requestingUrl: page }, true],
+    ['web notifications', { permission: 'notifications', requestingUrl: page }, false],
     ['speaker choice', { permission: 'speaker-selection', securityOrigin: appOrigin }, true],
     ['clipboard writes', { permission: 'clipboard-sanitized-write', requestingUrl: page }, true],
     ['display capture', { permission: 'display-capture', requestingUrl: page }, true],
     ['geolocation', { permission: 'geolocation', requestingUrl: page }, false],
     ['MIDI', { permission: 'midi', requestingUrl: page }, false],
     ['clipboard reads', { permission: 'clipboard-read', requestingUrl: page }, false],
-    [
-      'another origin',
-      { permission: 'notifications', requestingUrl: 'https://example.com/' },
-      false,
-    ],
+    ['another origin', { permission: 'fullscreen', requestingUrl: 'https://example.com/' }, false],
     [
       'another site embedding the app',
       {
@@ -61,20 +57,20 @@ describe('decidePermission', () => {
       },
       false,
     ],
-    ['no origin at all', { permission: 'notifications' }, false],
+    ['no origin at all', { permission: 'fullscreen' }, false],
     [
       'empty origins only',
-      { permission: 'notifications', requestingUrl: '', securityOrigin: '' },
+      { permission: 'fullscreen', requestingUrl: '', securityOrigin: '' },
       false,
     ],
     [
       'a local page',
-      { permission: 'notifications', requestingUrl: 'sorvane-app://local/offline.html' },
+      { permission: 'fullscreen', requestingUrl: 'sorvane-app://local/offline.html' },
       false,
     ],
     [
       'the former origin',
-      { permission: 'notifications', requestingUrl: 'https://app.ambrel.chat/' },
+      { permission: 'fullscreen', requestingUrl: 'https://app.ambrel.chat/' },
       false,
     ],
   ])('%s', (_name, query, granted) => {
@@ -84,7 +80,7 @@ describe('decidePermission', () => {
   it('denies everything for an app origin that is not http(s)', () => {
     expect(
       decidePermission({
-        permission: 'notifications',
+        permission: 'fullscreen',
         appOrigin: 'sorvane-app://local',
         requestingUrl: 'sorvane-app://local/x',
       }),

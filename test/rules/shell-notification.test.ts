@@ -112,6 +112,17 @@ describe('sanitizeShellNotification', () => {
     expect(note?.body).toHaveLength(300);
   });
 
+  it('keeps a member longer than its limit too long after the cut, so it is still refused', () => {
+    const longer = [
+      { id: `${VALID.id}${'0'.repeat(500)}` },
+      { userId: `${UUID}${'0'.repeat(500)}` },
+      { href: `/app/chat?c=${'a'.repeat(20000)}` },
+    ];
+    for (const change of longer) {
+      expect(sanitizeShellNotification({ ...VALID, ...change }, ORIGIN)).toBeNull();
+    }
+  });
+
   it('sets attention only for exactly true', () => {
     for (const attention of [1, 'true', null, undefined]) {
       expect(sanitizeShellNotification({ ...VALID, attention }, ORIGIN)?.attention).toBe(false);

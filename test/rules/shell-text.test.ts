@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { shellText } from '../../src/rules/shell-text';
+import { cutPageText, PAGE_TEXT_SLACK, shellText } from '../../src/rules/shell-text';
 
 describe('shellText', () => {
   it.each([
@@ -51,5 +51,24 @@ describe('shellText', () => {
         expect(out).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|\s\s|^\s/);
       }),
     );
+  });
+});
+
+describe('cutPageText', () => {
+  it.each([
+    ['a text within the slack is kept whole', 'a'.repeat(8), 2, 'a'.repeat(8)],
+    ['a longer one keeps four code units per unit of its limit', 'a'.repeat(9), 2, 'a'.repeat(8)],
+    ['a pair at the cut is left out whole', `${'a'.repeat(7)}😀`, 2, 'a'.repeat(7)],
+    ['a pair before the cut stays', `${'a'.repeat(6)}😀b`, 2, `${'a'.repeat(6)}😀`],
+    ['a limit that is not a positive number keeps nothing', 'abc', Number.NaN, ''],
+    ['anything but a string gives ""', 42, 10, ''],
+  ])('%s', (_name, value, limit, expected) => {
+    expect(cutPageText(value, limit)).toBe(expected);
+  });
+
+  it('runs before the cleaning, so a long run of white space leaves nothing to show', () => {
+    const padded = `${' '.repeat(300 * PAGE_TEXT_SLACK)}Sara`;
+    expect(shellText(padded, 300)).toBe('');
+    expect(shellText(`${' '.repeat(300 * PAGE_TEXT_SLACK - 4)}Sara`, 300)).toBe('Sara');
   });
 });

@@ -26,16 +26,16 @@ const packageJson = (path: string) =>
 describe("the pinned Electron's runtimes", () => {
   it('are read from the Electron release', async () => {
     const { chromiumOf, nodeOf } = await loadTargets();
-    expect(chromiumOf('45.8.2')).toBe('156');
+    expect(chromiumOf('45.8.3')).toBe('156');
     expect(chromiumOf('40.0.0')).toBe('144');
-    expect(nodeOf({ version: '45.8.2', dependencies: { '@types/node': '^24.9.0' } })).toBe('24');
+    expect(nodeOf({ version: '45.8.3', dependencies: { '@types/node': '^24.9.0' } })).toBe('24');
   });
 
   it('refuse a release they cannot name', async () => {
     const { chromiumOf, nodeOf } = await loadTargets();
     expect(() => chromiumOf('999.0.0')).toThrow('Chromium of Electron 999.0.0 is not known');
-    expect(() => nodeOf({ version: '45.8.2', dependencies: {} })).toThrow(
-      'Node of Electron 45.8.2 is not known',
+    expect(() => nodeOf({ version: '45.8.3', dependencies: {} })).toThrow(
+      'Node of Electron 45.8.3 is not known',
     );
   });
 

@@ -6,7 +6,8 @@ import type {
   UnreadReport,
   VoiceReport,
 } from '../../rules/shell-messages';
-import { MAX_APP_LINK_LENGTH, USER_ID } from '../../rules/shell-notification';
+import { MAX_APP_LINK_LENGTH, TOAST_MEMBER_LIMITS, USER_ID } from '../../rules/shell-notification';
+import { cutPageText } from '../../rules/shell-text';
 
 export const MAX_UNREAD = 9999;
 const APP_CHAT_PREFIX = '/app/chat?';
@@ -23,8 +24,10 @@ export function unreadOf(count: unknown, dot: unknown): UnreadReport | null {
 }
 
 /**
- * The toast request: the known members only, or null when one of them has the wrong kind. Their
- * lengths, forms, the link and the account are the main process's to judge.
+ * The toast request: the known members only, or null when one of them has the wrong kind. Every
+ * text is cut to a small multiple of its limit here, because the main process decodes a message
+ * on its only thread before any check can run. Their forms, the link and the account are the main
+ * process's to judge.
  */
 export function noteOf(note: unknown): ToastRequest | null {
   if (!isObject(note)) return null;
@@ -32,7 +35,16 @@ export function noteOf(note: unknown): ToastRequest | null {
   if (typeof id !== 'string' || typeof userId !== 'string' || typeof kind !== 'string') return null;
   if (typeof title !== 'string' || typeof href !== 'string') return null;
   if (body !== undefined && typeof body !== 'string') return null;
-  return { id, userId, kind, title, body: body ?? '', href, attention: attention === true };
+  const limits = TOAST_MEMBER_LIMITS;
+  return {
+    id: cutPageText(id, limits.id),
+    userId: cutPageText(userId, limits.userId),
+    kind: cutPageText(kind, limits.kind),
+    title: cutPageText(title, limits.title),
+    body: cutPageText(body ?? '', limits.body),
+    href: cutPageText(href, limits.href),
+    attention: attention === true,
+  };
 }
 
 /** The voice report; anything but an object reads as an empty state, all five false. */

@@ -8,17 +8,24 @@ export const LOOPBACK_HOSTS: readonly string[] = Object.freeze(['localhost', '12
 /** Put on its command line by the login item (Start with Windows). */
 export const START_HIDDEN_ARG = '--sorvane-start-hidden';
 
-/** Switches that would let another program attach a debugger, skip certificate checks or weaken
- * the sandbox; a packaged build refuses to run with any of them. */
+/** Switches that would let another program attach a debugger, run a program or load code in the
+ * shell's processes, skip certificate checks or weaken the sandbox; a packaged build refuses to
+ * run with any of them. */
 export const FORBIDDEN_PACKAGED_SWITCHES: readonly string[] = Object.freeze([
+  // A debugger attached from outside.
   'remote-debugging-port',
   'remote-debugging-pipe',
   'remote-debugging-address',
   'remote-allow-origins',
   'inspect',
   'inspect-brk',
+  'inspect-brk-node',
   'inspect-port',
   'inspect-publish-uid',
+  'debug',
+  'debug-brk',
+  'debug-port',
+  // Certificate and origin checks.
   'ignore-certificate-errors',
   'ignore-certificate-errors-spki-list',
   'ignore-urlfetcher-cert-requests',
@@ -26,13 +33,29 @@ export const FORBIDDEN_PACKAGED_SWITCHES: readonly string[] = Object.freeze([
   'allow-running-insecure-content',
   'host-rules',
   'host-resolver-rules',
+  // The sandbox and the process isolation.
   'no-sandbox',
   'disable-gpu-sandbox',
+  'disable-setuid-sandbox',
+  'disable-namespace-sandbox',
+  'disable-seccomp-filter-sandbox',
   'disable-site-isolation-trials',
+  'single-process',
+  'in-process-gpu',
+  // A program started in place of, or in front of, a child process.
+  'browser-subprocess-path',
+  'gpu-launcher',
+  'renderer-cmd-prefix',
+  'utility-cmd-prefix',
+  'zygote-cmd-prefix',
+  'ppapi-plugin-launcher',
+  // Code loaded into the shell's processes.
   'js-flags',
   'load-extension',
+  'mojo-core-library-path',
+  'register-pepper-plugins',
+  'allow-third-party-modules',
 ]);
-
 // Shown before the platform is ready, when the locale is not yet known: both languages, Persian first.
 export const UNSUPPORTED_LAUNCH_MESSAGE =
   'سوروین با گزینه‌های پشتیبانی‌نشده اجرا شد و بسته می‌شود.\n' +

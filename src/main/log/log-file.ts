@@ -50,13 +50,25 @@ interface Write {
 }
 
 // Where the platform has them: the file is never opened through a link planted in its place, and
-// a FIFO there cannot block start-up waiting for a reader (the open fails, or the check after it
-// refuses what is not a regular file).
+// a FIFO there cannot block start-up waiting for a reader (the open fails, or the checks around it
+// refuse what is not a regular file).
 const OPEN_FLAGS =
   nodeFs.constants.O_WRONLY |
   nodeFs.constants.O_CREAT |
   (nodeFs.constants.O_NOFOLLOW ?? 0) |
   (nodeFs.constants.O_NONBLOCK ?? 0);
+
+/**
+ * The log is the one file written in place, so it is refused when it is not a plain file of its
+ * own: a symbolic link (which Windows' open follows, having no O_NOFOLLOW) or a file with another
+ * name (a hard link, followed everywhere) would have the lines appended to another file.
+ */
+function refuseLinked(stat: nodeFs.Stats | undefined): void {
+  if (stat === undefined) return;
+  if (stat.isSymbolicLink()) throw new Error(`${LOG_FILE_NAME} is a link`);
+  if (!stat.isFile()) throw new Error(`${LOG_FILE_NAME} is not a regular file`);
+  if (stat.nlink > 1) throw new Error(`${LOG_FILE_NAME} has other names (hard links)`);
+}
 
 function isRealDirectory(fs: LogFileSystem, dir: string): boolean {
   try {
@@ -128,9 +140,14 @@ export function openLogFile({
 
   const open = (): boolean => {
     try {
+      refuseLinked(fs.lstatSync(path, { throwIfNoEntry: false }));
       fd = fs.openSync(path, OPEN_FLAGS, 0o600);
       const stat = fs.fstatSync(fd);
-      if (!stat.isFile()) throw new Error(`${path} is not a regular file`);
+      refuseLinked(stat);
+      // What was opened is what stands at the path now, not a link put there in between.
+      const now = fs.lstatSync(path);
+      refuseLinked(now);
+      if (now.ino !== stat.ino || now.dev !== stat.dev) throw new Error(`${path} was replaced`);
       size = stat.size;
       return true;
     } catch (error) {

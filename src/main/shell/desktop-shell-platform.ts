@@ -39,7 +39,6 @@ export interface ShellToast {
   show(): void;
   close(): void;
   on(event: 'click', listener: () => void): unknown;
-  on(event: 'close', listener: () => void): unknown;
   on(event: 'failed', listener: (event: unknown, error: string) => void): unknown;
 }
 

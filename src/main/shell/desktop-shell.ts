@@ -15,7 +15,8 @@ import {
   buildTrayMenuTemplate,
   createRateLimiter,
   httpOrigin,
-  sanitizeShellNotification,
+  cleanToastTexts,
+  parseToastRequest,
   sanitizeShellVoice,
   sanitizeUnread,
   trayTooltip,
@@ -277,13 +278,19 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
         icon: iconPath,
       });
       const click = () => {
+        // A clicked toast leaves the notification centre.
+        toasts.forget(note.id, entry);
         showWindow();
         sendToPage(SHELL_OPEN_CHANNEL, { href: note.href, userId: note.userId });
       };
       entry = { toast, click };
       toast.on('click', click);
-      toast.on('close', () => toasts.forget(note.id, entry));
-      toast.on('failed', (_event, error) => warn('notification not shown', error));
+      // No forgetting on `close`: a toast that timed out stays in the notification centre, and
+      // its click reaches the shell only through the object kept here.
+      toast.on('failed', (_event, error) => {
+        toasts.forget(note.id, entry);
+        warn('notification not shown', error);
+      });
     } catch (error) {
       warn('notification not created', error);
       return;
@@ -307,10 +314,12 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
   }
 
   function onNotify(payload: unknown): void {
-    const note = sanitizeShellNotification(payload, appOrigin);
-    // Only a valid request spends the budget.
-    if (!note || !allowToast()) return;
-    showToast(note);
+    // A request of the right form spends the budget before its texts are cleaned, even when they
+    // clean to nothing, so the cleaning is bounded by the budget too.
+    const request = parseToastRequest(payload, appOrigin);
+    if (!request || !allowToast()) return;
+    const note = cleanToastTexts(request);
+    if (note) showToast(note);
   }
 
   function onVoice(payload: unknown): void {

@@ -1,5 +1,8 @@
 // The toasts that are still on screen or in the notification centre, by toast id, oldest first,
-// kept so that a click can still be answered. A toast id names one toast at a time.
+// kept so that a click can still be answered: until it is clicked, a newer toast takes its id,
+// it is the oldest beyond the limit, or the application quits. A toast that timed out stays in
+// the notification centre, and once its object is dropped a click there reaches nobody and a
+// newer toast can no longer take it out. A toast id names one toast at a time.
 import type { ShellToast } from './desktop-shell-platform';
 
 export interface LiveToast {
@@ -14,7 +17,7 @@ export interface LiveToasts {
   replace(id: string): void;
   /** Stores the newest toast; beyond the limit the oldest are taken out and closed. */
   add(id: string, entry: LiveToast): void;
-  /** Forgets a toast that has closed, unless its id names a newer toast by now. */
+  /** Forgets a toast that was clicked or failed, unless its id names a newer toast by now. */
   forget(id: string, entry: LiveToast): void;
   ids(): string[];
   closeAll(): void;

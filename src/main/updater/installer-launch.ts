@@ -68,6 +68,8 @@ export function installOnQuit(ctx: UpdaterContext): void {
   if (state.installStarted || state.installMode === 'none' || !release) return;
   state.installStarted = true;
   const args = state.installMode === 'now' ? INSTALL_NOW_ARGS : INSTALL_ON_QUIT_ARGS;
+  // The one check that still holds the main thread: the quit does not wait for asynchronous
+  // work, and the file must be judged right before it starts. The windows are gone by now.
   if (!verifyFileSync(release.file, release.manifest)) {
     ctx.log(`${release.version} not installed (changed on disk)`);
     removeQuietly(release.file);

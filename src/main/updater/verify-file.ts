@@ -15,7 +15,10 @@ function isSignedContent(hash: FileHash, manifest: UpdateManifest): boolean {
   return hash.size === manifest.size && digestMatches(hash.digest, manifest.digest);
 }
 
-/** Whether the file at `path` has the signed size and SHA-512. Never raises. */
+/**
+ * Whether the file at `path` has the signed size and SHA-512, hashed on a worker thread. Never
+ * raises.
+ */
 export async function verifyFile(path: string, manifest: UpdateManifest): Promise<boolean> {
   try {
     if (!isSignedEntry(await lstat(path), manifest)) return false;

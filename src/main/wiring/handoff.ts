@@ -51,6 +51,8 @@ export interface Handoff {
   needsHandoff(): Promise<boolean>;
   /** Marks the handoff running when this launch needs it: the ready sequence's one wait. */
   decide(): Promise<void>;
+  /** Whether the handoff is running now. */
+  isActive(): boolean;
   /** Ends a running handoff; with a page host and any result but "app", the app loads there. */
   finishHandoff(result: string, pageHost?: HandoffPageHost): void;
   /** Starts the time-out for the page host and gives the URL it loads first. */
@@ -130,6 +132,8 @@ export function createHandoff(deps: HandoffDeps): Handoff {
     },
 
     finishHandoff,
+
+    isActive: () => record.active,
 
     begin(pageHost) {
       const url = buildHandoffBeginUrl(appOrigin, record.legacyOrigin);

@@ -3,6 +3,7 @@
 import {
   decideRedirect,
   isAppUrl,
+  isMainWindowUrl,
   shouldShowOfflineForFailure,
   shouldShowOfflineForHttpStatus,
 } from '../../rules';
@@ -22,14 +23,36 @@ export function registerMainPageEvents(
   context: MainWindowContext,
   page: {
     appOrigin: string;
+    /** The app's first URL, loaded in place of any document the window must not show. */
+    appUrl: string;
     /** A new document reports its unread count and call state anew. */
     onNewDocument: () => void;
   },
-  handoff?: Pick<Handoff, 'onFailedLoad' | 'onRedirect' | 'onCommit'>,
+  handoff?: Pick<Handoff, 'isActive' | 'onFailedLoad' | 'onRedirect' | 'onCommit'>,
 ): void {
   const contents = win.webContents;
   const { appOrigin } = page;
   const { offline } = context;
+  /** The handoff ran in this window, and its pages are still in the history. */
+  let handoffPagesKept = false;
+
+  // A history step, a reload or an in-page change raises no will-navigate, so a document that
+  // the hardening would never have let in (the former origin's pages after the handoff) can still
+  // commit: the app takes its place.
+  const refuseDocument = (url: string): boolean => {
+    if (isMainWindowUrl(url, appOrigin) || handoff?.isActive() === true) return false;
+    setImmediate(() => {
+      if (!contents.isDestroyed()) contents.loadURL(page.appUrl).catch(() => {});
+    });
+    return true;
+  };
+
+  /** Once the handoff is over and the app shows, Back cannot lead to its pages. */
+  const forgetHandoffPages = (): void => {
+    if (!handoffPagesKept || handoff?.isActive() === true) return;
+    handoffPagesKept = false;
+    contents.navigationHistory.clear();
+  };
 
   contents.on('did-fail-load', (_event, errorCode, errorName, url, isMainFrame) => {
     if (shouldShowOfflineForFailure({ errorCode, isMainFrame, url })) {
@@ -51,9 +74,11 @@ export function registerMainPageEvents(
 
   contents.on('did-navigate', (_event, url, httpResponseCode) => {
     page.onNewDocument();
+    if (handoff?.isActive() === true) handoffPagesKept = true;
     // The handoff's own pages are never remembered as the page to retry.
     if (handoff?.onCommit(contents, url, httpResponseCode)) return;
-    if (!isAppUrl(url, appOrigin)) return;
+    if (refuseDocument(url) || !isAppUrl(url, appOrigin)) return;
+    forgetHandoffPages();
     if (shouldShowOfflineForHttpStatus(httpResponseCode)) {
       offline.showOffline(url, `HTTP_${httpResponseCode}`);
       return;
@@ -62,6 +87,7 @@ export function registerMainPageEvents(
   });
 
   contents.on('did-navigate-in-page', (_event, url, isMainFrame) => {
-    if (isMainFrame) offline.noteInPageNavigation(url);
+    if (!isMainFrame || refuseDocument(url)) return;
+    offline.noteInPageNavigation(url);
   });
 }

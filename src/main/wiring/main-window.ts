@@ -167,7 +167,11 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
       if (command === 'browser-backward') deps.runWindowAction?.('back', win);
       if (command === 'browser-forward') deps.runWindowAction?.('forward', win);
     });
-    const page = { appOrigin: state.target.origin, onNewDocument: () => shell.resetPageState() };
+    const page = {
+      appOrigin: state.target.origin,
+      appUrl: state.target.url,
+      onNewDocument: () => shell.resetPageState(),
+    };
     registerMainPageEvents(win, context, page, deps.handoff);
     registerPageDialogs({
       dialog: deps.dialog,

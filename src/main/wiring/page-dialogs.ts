@@ -99,7 +99,15 @@ export function registerPageDialogs(deps: PageDialogDeps): void {
   let expectingKill = false;
   let hangDialog: AbortController | null = null;
 
+  function withdrawHangDialog(): void {
+    hangDialog?.abort();
+    hangDialog = null;
+  }
+
   win.webContents.on('render-process-gone', (_event, details) => {
+    // A renderer that is gone hangs no more, and ending it again would do nothing: the hang
+    // box's Reload must not wait for a loss that will never be reported.
+    withdrawHangDialog();
     const reason = typeof details?.reason === 'string' ? details.reason : 'unknown';
     if (reason === 'clean-exit' || win.isDestroyed()) return;
     if (expectingKill) {
@@ -133,8 +141,10 @@ export function registerPageDialogs(deps: PageDialogDeps): void {
     hangDialog = handle;
     dialog.showMessageBox(owner, hangBox(labels(), handle.signal)).then(
       ({ response }) => {
-        if (hangDialog === handle) hangDialog = null;
-        if (response !== RELOAD_BUTTON || win.isDestroyed()) return;
+        // An answer that comes after the box was withdrawn counts for nothing.
+        const current = hangDialog === handle;
+        if (current) hangDialog = null;
+        if (!current || response !== RELOAD_BUTTON || win.isDestroyed()) return;
         expectingKill = true;
         win.webContents.forcefullyCrashRenderer();
         reloadOrRetry();
@@ -147,10 +157,7 @@ export function registerPageDialogs(deps: PageDialogDeps): void {
   });
 
   // Withdrawn as if cancelled, which counts as waiting.
-  win.webContents.on('responsive', () => {
-    hangDialog?.abort();
-    hangDialog = null;
-  });
+  win.webContents.on('responsive', withdrawHangDialog);
 
   win.webContents.on('will-prevent-unload', (event) => {
     // A box owned by a minimised or hidden window would be hidden with it.

@@ -1,5 +1,6 @@
 // Installed on every page host at its creation, whoever created it: pages can only ever show the
-// app origin; plain web links go to the user's browser; everything else goes nowhere.
+// app origin; plain web links go to the user's browser when the user just acted on the page;
+// everything else goes nowhere.
 import { decideNavigation, decideRedirect, decideWindowOpen } from '../../rules';
 import type { NavigationDetails, PageHost, PreventableEvent } from './page-host';
 import { requireFunctions, requireString } from '../required-inputs';
@@ -18,6 +19,11 @@ export interface HandoffSteering {
 export interface HardeningDeps {
   appOrigin: string;
   openExternal: (url: string) => void;
+  /**
+   * Whether the user just acted on this page host, spending that input. A page opens the browser
+   * only in answer to the user; nothing in a navigation or new-window request tells a click.
+   */
+  userActivated: (contents: PageHost) => boolean;
   roleOf: (contents: PageHost) => PageHostRole;
   /** The handoff steering for a page host while the handoff is active, else null. */
   activeHandoff?: (contents: PageHost) => HandoffSteering | null;
@@ -26,14 +32,19 @@ export interface HardeningDeps {
 }
 
 export function createPageHostHardening(deps: HardeningDeps): (contents: PageHost) => void {
-  const { appOrigin, openExternal, roleOf } = deps;
+  const { appOrigin, roleOf, userActivated } = deps;
   requireString('createPageHostHardening', 'appOrigin', appOrigin);
-  requireFunctions('createPageHostHardening', deps, ['openExternal', 'roleOf']);
+  requireFunctions('createPageHostHardening', deps, ['openExternal', 'roleOf', 'userActivated']);
+  // Refused silently otherwise: the page learns nothing from it.
+  const openExternal = (contents: PageHost, url: string): void => {
+    if (userActivated(contents)) deps.openExternal(url);
+  };
   const activeHandoff = deps.activeHandoff ?? (() => null);
   const defer = deps.defer ?? ((callback) => void setImmediate(callback));
 
   const onWindowOpen = (contents: PageHost, url: string): void => {
-    if (roleOf(contents) === 'splash') return;
+    // The splash and the picker show their own page and nothing else, not even in place.
+    if (roleOf(contents) !== 'page') return;
     const decision = decideWindowOpen(url, appOrigin);
     if (decision.action === 'same-window') {
       // Never load from inside the new-window request itself.
@@ -41,7 +52,7 @@ export function createPageHostHardening(deps: HardeningDeps): (contents: PageHos
         if (!contents.isDestroyed()) contents.loadURL(decision.url).catch(() => {});
       });
     } else if (decision.action === 'external') {
-      openExternal(decision.url);
+      openExternal(contents, decision.url);
     }
   };
 
@@ -55,11 +66,11 @@ export function createPageHostHardening(deps: HardeningDeps): (contents: PageHos
     if (decision.action === 'allow') return;
     event.preventDefault();
     if (handoff?.endOnRefusedNavigation(current)) return;
-    if (decision.action === 'external') openExternal(decision.url);
+    if (decision.action === 'external') openExternal(contents, decision.url);
   };
 
   const onWillRedirect = (contents: PageHost, event: NavigationDetails): void => {
-    if (roleOf(contents) === 'splash') return event.preventDefault();
+    if (roleOf(contents) !== 'page') return event.preventDefault();
     if (!event.isMainFrame) return;
     const target = event.url;
     if (activeHandoff(contents)?.allowsRedirect(target)) return;
@@ -68,7 +79,7 @@ export function createPageHostHardening(deps: HardeningDeps): (contents: PageHos
     // A refused redirect ends as an aborted load; the main window turns a "fail" into the
     // offline page itself.
     event.preventDefault();
-    if (decision.action === 'external') openExternal(decision.url);
+    if (decision.action === 'external') openExternal(contents, decision.url);
   };
 
   return (contents) => {

@@ -34,6 +34,7 @@ type Listener<A extends unknown[]> = (...args: A) => void;
  * loaded, acted on by the menus, spoken to, and hardened through its events. */
 export interface PageHost extends ActionPageHost, MessagedPageHost<FrameLike> {
   readonly id: number;
+  readonly navigationHistory: ActionPageHost['navigationHistory'] & { clear(): void };
   setWindowOpenHandler(handler: WindowOpenHandler): void;
   on(event: 'will-attach-webview', listener: Listener<[PreventableEvent]>): unknown;
   on(event: 'will-navigate', listener: Listener<[NavigationDetails]>): unknown;
@@ -64,5 +65,10 @@ export interface PageHost extends ActionPageHost, MessagedPageHost<FrameLike> {
   on(event: 'unresponsive' | 'responsive', listener: Listener<[]>): unknown;
   on(event: 'context-menu', listener: Listener<[PreventableEvent, ContextMenuParams]>): unknown;
   on(event: 'destroyed', listener: Listener<[]>): unknown;
+  /** Every input event the engine sends to the page: the user's, never a script's. */
+  on(
+    event: 'input-event',
+    listener: Listener<[PreventableEvent, { readonly type?: unknown }]>,
+  ): unknown;
   forcefullyCrashRenderer(): void;
 }

@@ -1,5 +1,5 @@
-// The default session's hooks: permissions for the app origin alone, no devices, and the
-// display-media answer.
+// The default session's hooks: permissions for the app origin alone, no devices, no downloads,
+// and the display-media answer.
 import type { DisplayMediaRequestHandlerHandlerRequest, Streams } from 'electron';
 import { decidePermission } from '../../rules';
 import type { PageHost, PreventableEvent } from './page-host';
@@ -67,6 +67,10 @@ export interface SessionLike {
     event: 'select-usb-device',
     listener: (event: PreventableEvent, details: unknown, callback: (id?: string) => void) => void,
   ): unknown;
+  on(
+    event: 'will-download',
+    listener: (event: PreventableEvent, item: unknown, webContents: unknown) => void,
+  ): unknown;
 }
 
 /** Without a handler of its own, every display-media request is refused. */
@@ -119,4 +123,7 @@ export function configureSession(
     event.preventDefault();
     callback();
   });
+  // No page downloads anything: the app's page would otherwise raise Save dialogs with a file
+  // name of its choosing, and the shell's own pages never download.
+  session.on('will-download', (event) => event.preventDefault());
 }

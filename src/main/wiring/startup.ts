@@ -23,6 +23,7 @@ import { createRateLimiter, LOCAL_SCHEME, LOCAL_SCHEME_PRIVILEGES } from '../../
 import { createHandoff } from './handoff';
 import { createOpenExternal } from './open-external';
 import { createPageHostHardening } from './page-host-hardening';
+import { createUserActivation } from './user-activation';
 import type { ShellImage } from '../shell';
 import { desktopShellBuilder, type DesktopPlatform } from './desktop-shell-setup';
 import { menusBuilder, type MenuPlatform, type PopupMenu } from './menus';
@@ -31,6 +32,7 @@ import { startCrashReports } from './crash-reports';
 import { installFaultHandlers } from './fault-handlers';
 import type { LogTarget } from './log';
 import type { MainPlatform, MainWindowLike, ProcessInfo } from './main-process-platform';
+import type { PageHost } from './page-host';
 import { createStartupFailure, type FailStartup } from './startup-failure';
 import type { ShellState } from './process-state';
 import { runReadySequence, type ReadyShell, type ShellServices } from './ready-sequence';
@@ -237,13 +239,24 @@ function prepareServices(
     profileFolder: () => app.getPath('userData'),
     log,
   });
+  // Only the main window's page, while that window has the focus, answers the user.
+  const activation = createUserActivation<PageHost>({
+    isFocused: (contents) => {
+      const win = state.windows.current();
+      return win !== null && !win.isDestroyed() && win.webContents === contents && win.isFocused();
+    },
+  });
   const harden = createPageHostHardening({
     appOrigin: state.target.origin,
     openExternal,
+    userActivated: (contents) => activation.consume(contents),
     activeHandoff: (contents) => handoff.steeringFor(contents),
     roleOf: pageRoles.roleOf,
   });
-  app.on('web-contents-created', (_event, contents) => harden(contents));
+  app.on('web-contents-created', (_event, contents) => {
+    activation.watch(contents);
+    harden(contents);
+  });
   return { openExternal, handoff };
 }
 

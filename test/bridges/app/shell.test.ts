@@ -83,6 +83,31 @@ describe('notify', () => {
     desktop.shell.notify(note);
     expect(sent).toEqual([]);
   });
+
+  it('cuts every text to four times its limit before it crosses', () => {
+    const { desktop, sent } = startBridge();
+    const long = 'x'.repeat(2 ** 20);
+    desktop.shell.notify({
+      id: long,
+      userId: long,
+      kind: long,
+      title: long,
+      body: long,
+      href: long,
+    });
+    const request = sent[0]?.[1] as Record<string, string>;
+    const lengths = Object.fromEntries(
+      ['id', 'userId', 'kind', 'title', 'body', 'href'].map((key) => [key, request[key]?.length]),
+    );
+    expect(lengths).toEqual({
+      id: 176,
+      userId: 144,
+      kind: 60,
+      title: 800,
+      body: 1200,
+      href: 8192,
+    });
+  });
 });
 
 describe('setVoice and attention', () => {

@@ -33,7 +33,7 @@ describe('findForbiddenSwitches', () => {
     const present = new Set(['no-sandbox', 'remote-debugging-port']);
     const found = findForbiddenSwitches((name) => (asked.push(name), present.has(name)));
     expect(asked).toEqual(FORBIDDEN_PACKAGED_SWITCHES);
-    expect(FORBIDDEN_PACKAGED_SWITCHES).toHaveLength(20);
+    expect(FORBIDDEN_PACKAGED_SWITCHES).toHaveLength(38);
     expect(found).toEqual(['remote-debugging-port', 'no-sandbox']);
   });
 

@@ -1,4 +1,5 @@
 import {
+  linkSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -129,6 +130,46 @@ describe('a log folder it must not write through', () => {
     symlinkSync(victim, join(root, 'logs', 'main.log'));
     const onError = vi.fn();
     expect(openLogFile({ dir: join(root, 'logs'), onError })).toBeNull();
+    expect(onError).toHaveBeenCalledOnce();
+    expect(readFileSync(victim, 'utf8')).toBe('keep');
+  });
+
+  /** Node's file operations with the open of Windows, which has no O_NOFOLLOW and follows links. */
+  const windowsOpen = (beforeOpen: () => void = () => {}): typeof fs => ({
+    ...fs,
+    openSync: ((file: string, flags: number, mode?: number) => {
+      beforeOpen();
+      return fs.openSync(file, flags & ~(fs.constants.O_NOFOLLOW ?? 0), mode);
+    }) as typeof fs.openSync,
+  });
+
+  it.each([
+    ['a hard link to another file', 'hard', () => fs],
+    ['a symbolic link, opened as Windows does', 'symbolic', () => windowsOpen()],
+    [
+      'a symbolic link planted right before the open, opened as Windows does',
+      'late',
+      (plant: () => void) => windowsOpen(plant),
+    ],
+  ] as const)('is not written through %s', (_name, kind, files) => {
+    const root = tempDir();
+    const victim = join(root, 'victim.txt');
+    const logs = join(root, 'logs');
+    writeFileSync(victim, 'keep');
+    mkdirSync(logs);
+    const file = join(logs, 'main.log');
+    if (kind === 'hard') linkSync(victim, file);
+    if (kind === 'symbolic') symlinkSync(victim, file);
+    let planted = false;
+    const plant = () => {
+      if (!planted) symlinkSync(victim, file);
+      planted = true;
+    };
+    const onError = vi.fn();
+    const log = openLogFile({ dir: logs, fs: files(plant), onError });
+    log?.write('secret');
+    log?.flush();
+    expect(log).toBeNull();
     expect(onError).toHaveBeenCalledOnce();
     expect(readFileSync(victim, 'utf8')).toBe('keep');
   });

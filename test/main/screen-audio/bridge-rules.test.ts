@@ -148,7 +148,10 @@ describe('which document is offered native sound', () => {
     const t = await shellWithScriptedHelper();
     const other = await startServer();
     servers.push(other);
-    await t.contents.loadURL(other.url('/'));
+    // The main window replaces such a document by the app on the next turn; until then it is there.
+    const committed = new Promise((resolve) => t.contents.once('did-navigate', resolve));
+    t.contents.loadURL(other.url('/')).catch(() => {});
+    await committed;
     t.ready(1);
     expect(t.frame().url).toBe(other.url('/'));
     expect(t.bridge().eligible(t.frame())).toBeNull();

@@ -43,7 +43,7 @@ import {
   type ToastFactory,
   type TrayFactory,
 } from '../../../src/main/shell';
-import { nextTurn, type SimFileImage } from '../../electron-sim';
+import { collectGarbage, nextTurn, type SimFileImage, type SimToast } from '../../electron-sim';
 import { disposeLaunched, tempDir, until } from '../../support/shell-harness';
 import { startServer } from '../../support/servers';
 import {
@@ -53,6 +53,7 @@ import {
   startShellFixture,
   toast,
   USER_ID,
+  uuid,
   type ShellFixture,
 } from './shell-fixture';
 
@@ -212,7 +213,23 @@ describe('toasts', () => {
     ]);
   });
 
-  it('are limited to 20 valid requests in 10 s; invalid requests spend nothing', async () => {
+  it.each([
+    ['only bidi characters', '\u202e\u2066'.repeat(32)],
+    ['a name behind 1 MiB of bidi characters', `${'\u2066'.repeat(2 ** 20)}Sara`],
+  ])(
+    'spend the budget with a title of %s, which is cut and cleans to nothing',
+    async (_name, title) => {
+      const f = await startShellFixture();
+      for (let i = 0; i < 20; i++) f.send(SHELL_NOTIFY_CHANNEL, toast({ title }));
+      f.send(SHELL_NOTIFY_CHANNEL, toast());
+      expect(f.sim.notifications).toHaveLength(0);
+      vi.advanceTimersByTime(10000);
+      f.send(SHELL_NOTIFY_CHANNEL, toast());
+      expect(f.sim.notifications).toHaveLength(1);
+    },
+  );
+
+  it('are limited to 20 valid requests in 10 s; malformed requests spend nothing', async () => {
     const f = await startShellFixture();
     for (let i = 0; i < 5; i++) f.send(SHELL_NOTIFY_CHANNEL, toast({ href: '/app/chats?c=1' }));
     f.send(SHELL_NOTIFY_CHANNEL, toast({ id: 'message:NOT-A-UUID' }));
@@ -227,21 +244,40 @@ describe('toasts', () => {
     expect(f.sim.notifications).toHaveLength(21);
   });
 
-  it('replace a live toast with the same id; the old one’s close keeps the new entry', async () => {
+  it.each([
+    ['on screen', () => {}],
+    ['after it timed out', (old?: SimToast) => old?.timeOut()],
+  ])('replace the toast with the same id %s: the newest wins', async (_when, before) => {
     const f = await startShellFixture();
-    const id = `call:${toast().id.slice('message:'.length)}`;
+    const id = `call:${uuid()}`;
     f.send(SHELL_NOTIFY_CHANNEL, toast({ id, title: 'Ringing', href: '/app/chat?c=old' }));
+    before(f.sim.notifications[0]);
     f.send(SHELL_NOTIFY_CHANNEL, toast({ id, title: 'Missed call', href: '/app/chat?c=new' }));
     const [first, second] = f.sim.notifications;
     expect(first?.closed).toBe(true);
     expect(f.openToasts()).toEqual([second]);
     expect(f.shell.inspect().notifications).toEqual([id]);
 
-    expect(f.shell.clickNotification(id)).toBe(true);
-    expect(f.sentToPage()[0]?.args[0]).toMatchObject({ href: '/app/chat?c=new' });
-    second?.dismiss();
+    second?.click();
+    expect(f.sentToPage()).toEqual([
+      { channel: SHELL_OPEN_CHANNEL, args: [{ href: '/app/chat?c=new', userId: USER_ID }] },
+    ]);
     expect(f.shell.inspect().notifications).toEqual([]);
     expect(f.shell.clickNotification(id)).toBe(false);
+  });
+
+  it('still answer a click in the notification centre after they timed out', async () => {
+    const f = await startShellFixture();
+    f.send(SHELL_NOTIFY_CHANNEL, toast({ href: '/app/chat?c=later' }));
+    const [shown] = f.sim.notifications;
+    shown?.timeOut();
+    f.win.minimize();
+    await collectGarbage();
+    shown?.click();
+    expect(f.win.isMinimized()).toBe(false);
+    expect(f.sentToPage()).toEqual([
+      { channel: SHELL_OPEN_CHANNEL, args: [{ href: '/app/chat?c=later', userId: USER_ID }] },
+    ]);
   });
 
   it('are kept for their click up to 32; the 33rd closes the oldest', async () => {
@@ -575,10 +611,12 @@ describe('dispose', () => {
   it('removes the listeners, the toasts and the tray icon, once', async () => {
     const f = await startShellFixture();
     f.send(SHELL_NOTIFY_CHANNEL, toast());
+    f.send(SHELL_NOTIFY_CHANNEL, toast());
+    f.sim.notifications[1]?.timeOut();
     f.shell.dispose();
     f.shell.dispose();
     expect(f.sim.ipcMain.eventNames()).toEqual([]);
-    expect(f.sim.notifications[0]?.closed).toBe(true);
+    expect(f.sim.leftovers().toasts).toBe(0);
     expect(f.tray()?.isDestroyed()).toBe(true);
     expect(f.shell.shouldHideOnClose()).toBe(false);
     expect(f.shell.inspect()).toMatchObject({ tray: false, notifications: [] });
@@ -673,7 +711,9 @@ describe('on Linux', () => {
     f.win.hide();
     const request = toast({ title: 'Shirin', body: 'Are you coming?' });
     f.send(SHELL_NOTIFY_CHANNEL, request);
-    expect(f.openToasts().map((n) => [n.title, n.body])).toEqual([['Shirin', 'Are you coming?']]);
+    expect(f.openToasts().map((n) => [n.content.title, n.content.body])).toEqual([
+      ['Shirin', 'Are you coming?'],
+    ]);
     f.openToasts()[0]!.click();
     expect(f.win.isVisible()).toBe(true);
     expect(f.sentToPage()).toEqual([
@@ -684,6 +724,8 @@ describe('on Linux', () => {
   it('gives the close hint in its own words', async () => {
     const f = await startShellFixture({ platform: 'linux' });
     f.shell.afterHide();
-    expect(f.sim.notifications[0]?.body).toMatch(/^Sorvane keeps running in the system tray/);
+    expect(f.sim.notifications[0]?.content.body).toMatch(
+      /^Sorvane keeps running in the system tray/,
+    );
   });
 });

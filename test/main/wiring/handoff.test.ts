@@ -6,6 +6,7 @@ import type { HandoffRecord } from '../../../src/main/wiring/handoff';
 import { disposeLaunched, launchShell, tempDir, until } from '../../support/shell-harness';
 import { refusedOrigin, routes, startServer, type Route } from '../../support/servers';
 import type { TestServer } from '../../support/servers';
+import type { SimWebContents } from '../../electron-sim/web-contents';
 
 let servers: TestServer[] = [];
 
@@ -183,6 +184,44 @@ describe('a pending session handoff', () => {
     ]);
     expect(isOffline(contents.getURL())).toBe(true);
     expect(legacy.requests).toEqual([]);
+  });
+});
+
+describe('after a session handoff', () => {
+  /** A finished handoff: begin page, start page, then the app's /handoff page, all committed. */
+  async function handedOff() {
+    const legacy = await serve({ '/handoff/start': page });
+    const app = await appServer(legacy.origin, page);
+    const launched = await launch({ app: app.origin, legacy: legacy.origin });
+    const { contents } = launched;
+    await until(() => !contents.isLoading() && contents.committed.length === 1);
+    await contents.pageNavigate(`${legacy.origin}/handoff/start?state=s1`);
+    await contents.pageNavigate(`${app.origin}/handoff?code=c1`);
+    await until(() => launched.recorded() !== null);
+    return { ...launched, app, legacy };
+  }
+
+  it.each([
+    ['history.back()', (contents: SimWebContents) => contents.pageHistoryGo(-1)],
+    ['history.go(-2)', (contents: SimWebContents) => contents.pageHistoryGo(-2)],
+    ['the Back menu item', (contents: SimWebContents) => contents.navigationHistory.goBack()],
+  ])('leaves nothing of the former origin to go back to by %s', async (_name, goBack) => {
+    const { contents, recorded, app, legacy } = await handedOff();
+    expect(recorded()?.result).toBe('app');
+    goBack(contents);
+    await until(() => !contents.isLoading());
+    expect(contents.getURL()).toBe(`${app.origin}/handoff?code=c1`);
+    expect(contents.navigationHistory.canGoBack()).toBe(false);
+    expect(legacy.requests).toEqual(['/handoff/start?state=s1']);
+  });
+
+  it('replaces a document of the former origin that commits without asking, by the app', async () => {
+    const { contents, app, legacy } = await handedOff();
+    // A load that raises no will-navigate, as a history step or a reload does not.
+    const replaced = contents.loadURL(`${legacy.origin}/handoff/start?state=s2`);
+    await expect(replaced).rejects.toMatchObject({ code: 'ERR_ABORTED' });
+    await until(() => contents.getURL() === `${app.origin}/` && !contents.isLoading());
+    expect(contents.loads.at(-1)).toBe(`${app.origin}/`);
   });
 });
 

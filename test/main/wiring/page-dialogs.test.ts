@@ -89,6 +89,23 @@ describe('hang dialog', () => {
     expect(dialogs.boxes).toHaveLength(1);
   });
 
+  it('gives way to the crash box when the renderer dies while it is open, and so does the next crash', async () => {
+    const { contents, dialogs } = await shellOn();
+    contents.becomeUnresponsive();
+    contents.crash();
+    await until(() => dialogs.boxes.length === 2);
+    const [hang, crash] = dialogs.boxes;
+    expect(dialogs.open).toEqual([crash]);
+    // Reload, had the hang box stayed: ending a renderer that is gone reports nothing.
+    hang!.answer(1);
+    crash!.answer(0);
+    const committed = contents.committed.length;
+    await until(() => contents.committed.length === committed + 1);
+    contents.crash();
+    await nextTurn();
+    expect(dialogs.open.map((box) => box.options.type)).toEqual(['error']);
+  });
+
   it('withdraws itself when the page responds again', async () => {
     const { contents, dialogs } = await shellOn();
     contents.becomeUnresponsive();

@@ -38,12 +38,16 @@ describe('page-started navigations', () => {
 
   it('opens other origins in the browser, at most five within 10 s', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const { shell, contents } = await shellOnApp();
-    for (let i = 1; i <= 6; i++) await contents.pageNavigate(`https://example.com/${i}`);
+    const { shell, win, contents } = await shellOnApp();
+    for (let i = 1; i <= 6; i++) {
+      win.userClick();
+      await contents.pageNavigate(`https://example.com/${i}`);
+    }
     expect(shell.sim.openedExternal).toEqual(
       [1, 2, 3, 4, 5].map((i) => `https://example.com/${i}`),
     );
     vi.advanceTimersByTime(10000);
+    win.userClick();
     await contents.pageNavigate('https://example.com/later');
     expect(shell.sim.openedExternal.at(-1)).toBe('https://example.com/later');
     expect(contents.getURL()).toBe(app.url('/'));
@@ -73,11 +77,69 @@ describe('new windows', () => {
   });
 
   it('sends other web links to the browser and never creates a window', async () => {
-    const { shell, contents } = await shellOnApp();
+    const { shell, win, contents } = await shellOnApp();
+    win.userClick();
     contents.pageWindowOpen('https://example.com/doc', { disposition: 'foreground-tab' });
+    win.userClick();
     contents.pageWindowOpen('javascript:alert(1)');
     expect(shell.sim.openedExternal).toEqual(['https://example.com/doc']);
     expect(shell.sim.windows()).toHaveLength(1);
+  });
+});
+
+describe('browser opens in answer to the user', () => {
+  type Shell = Awaited<ReturnType<typeof shellOnApp>>;
+  const opens: [string, (t: Shell, url: string) => unknown][] = [
+    ['a link', (t, url) => t.contents.pageNavigate(url)],
+    ['window.open', (t, url) => t.contents.pageWindowOpen(url)],
+    ['a link that bounces elsewhere', (t) => t.contents.pageNavigate(app.url('/bounce'))],
+  ];
+
+  it.each(opens)(
+    'follow a click, a key press or a tap on the page, through %s',
+    async (_n, open) => {
+      const t = await shellOnApp();
+      t.win.userClick();
+      await open(t, 'https://example.com/clicked');
+      t.win.userKey('Enter');
+      await open(t, 'https://example.com/typed');
+      t.contents.receiveInput('gestureTap');
+      await open(t, 'https://example.com/tapped');
+      expect(t.shell.sim.openedExternal).toHaveLength(3);
+    },
+  );
+
+  it.each([
+    ['without any input', (_t: Shell) => {}],
+    [
+      'after the mouse only moved over the page',
+      (t: Shell) => t.contents.receiveInput('mouseMove'),
+    ],
+    [
+      'more than 5 s after a click',
+      (t: Shell) => (t.win.userClick(), vi.advanceTimersByTime(5001)),
+    ],
+    [
+      'once the window went to the tray after a click',
+      (t: Shell) => (t.win.userClick(), t.win.hide()),
+    ],
+    ['once another window took the focus', (t: Shell) => (t.win.userClick(), t.win.blur())],
+  ])('are refused silently %s', async (_name, arrange) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t = await shellOnApp();
+    arrange(t);
+    for (const [, open] of opens) await open(t, 'https://example.com/drive-by');
+    expect(t.shell.sim.openedExternal).toEqual([]);
+    expect(t.shell.logs.join('\n')).not.toMatch(/example\.com/);
+  });
+
+  it('allow one open per click', async () => {
+    const t = await shellOnApp();
+    t.win.userClick();
+    t.contents.pageWindowOpen('https://example.com/1');
+    t.contents.pageWindowOpen('https://example.com/2');
+    await t.contents.pageNavigate('https://example.com/3');
+    expect(t.shell.sim.openedExternal).toEqual(['https://example.com/1']);
   });
 });
 
@@ -102,7 +164,8 @@ describe('server redirects', () => {
   });
 
   it('sends a link that bounces elsewhere from an app page to the browser', async () => {
-    const { shell, contents } = await shellOnApp();
+    const { shell, win, contents } = await shellOnApp();
+    win.userClick();
     await contents.pageNavigate(app.url('/bounce'));
     expect(shell.sim.openedExternal).toEqual([`${other.origin}/landing`]);
     expect(other.requests).toEqual([]);

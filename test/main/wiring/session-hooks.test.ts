@@ -37,10 +37,10 @@ describe('session permissions', () => {
   it('lets the page host’s current URL stand in for a missing requesting URL', async () => {
     const { session, contents } = await shellOnApp();
     await expect(
-      session.requestPermission(contents, 'notifications', { requestingUrl: '' }),
+      session.requestPermission(contents, 'fullscreen', { requestingUrl: '' }),
     ).resolves.toBe(true);
     contents.destroy();
-    await expect(session.requestPermission(contents, 'notifications', {})).resolves.toBe(false);
+    await expect(session.requestPermission(contents, 'fullscreen', {})).resolves.toBe(false);
   });
 
   it('denies geolocation and MIDI to the app and everything to the local pages', async () => {
@@ -51,12 +51,26 @@ describe('session permissions', () => {
       ).resolves.toBe(false);
     }
     await expect(
-      session.requestPermission(contents, 'notifications', {
+      session.requestPermission(contents, 'fullscreen', {
         requestingUrl: 'sorvane-app://local/offline.html',
       }),
     ).resolves.toBe(false);
     expect(
       session.checkPermission(contents, 'media', 'sorvane-app://local', { mediaType: 'audio' }),
+    ).toBe(false);
+  });
+
+  it('refuses web notifications to the app page, asked or checked: toasts come from the bridge alone', async () => {
+    const { session, contents } = await shellOnApp();
+    await expect(
+      session.requestPermission(contents, 'notifications', { requestingUrl: app.url('/') }),
+    ).resolves.toBe(false);
+    expect(
+      session.checkPermission(contents, 'notifications', app.origin, {
+        requestingUrl: app.url('/'),
+        securityOrigin: app.origin,
+        embeddingOrigin: app.origin,
+      }),
     ).toBe(false);
   });
 
@@ -73,6 +87,12 @@ describe('session permissions', () => {
     expect(
       session.checkPermission(null, 'speaker-selection', '', { requestingUrl: app.url('/') }),
     ).toBe(true);
+  });
+
+  it('cancels every download, so a page raises no Save dialog with a name of its choosing', async () => {
+    const { session, contents } = await shellOnApp();
+    const download = { url: app.url('/files/report'), filename: 'Windows Security.exe' };
+    expect(session.pageDownload(contents, download)).toBe('cancelled');
   });
 
   it('answers every device chooser with no device and refuses device permissions', async () => {

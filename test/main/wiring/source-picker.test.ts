@@ -206,12 +206,27 @@ describe('opening the picker', () => {
     expect(pickers()).toEqual([]);
   });
 
-  it('never lets the picker page navigate', async () => {
-    const { requestDisplayMedia, shownPicker } = await shellOnApp();
+  it.each([
+    ['a link', (picker: SimBrowserWindow) => picker.webContents.pageNavigate(app!.url('/'))],
+    ['window.open', (picker: SimBrowserWindow) => picker.webContents.pageWindowOpen(app!.url('/'))],
+    [
+      'window.open after a click',
+      (picker: SimBrowserWindow) => {
+        picker.userClick();
+        return picker.webContents.pageWindowOpen('https://example.com/');
+      },
+    ],
+  ])('never lets the picker page leave its page, by %s', async (_name, leave) => {
+    const { shell, requestDisplayMedia, shownPicker } = await shellOnApp();
     void requestDisplayMedia();
     const picker = await shownPicker();
-    await picker.webContents.pageNavigate(app!.url('/'));
+    await leave(picker);
+    // A load in place would start on the next turn.
+    await new Promise((resolve) => setImmediate(resolve));
+    await until(() => !picker.webContents.isLoading());
+    expect(picker.webContents.loads).toHaveLength(1);
     expect(picker.webContents.committed).toHaveLength(1);
+    expect(shell.sim.openedExternal).toEqual([]);
   });
 });
 
@@ -369,6 +384,20 @@ describe('the sources on offer', () => {
     ]);
     expect(views.every((view) => view.thumbnail?.startsWith('data:image/png;base64,'))).toBe(true);
     expect(views.some((view) => 'nativeAudio' in view)).toBe(false);
+  });
+
+  it('names another program’s window without the bidi controls that would disguise it', async () => {
+    const { requestDisplayMedia, shownPicker, list, desktopCapturer } = await shellOnApp();
+    desktopCapturer.otherWindows = [
+      { id: 'window:4242:0', name: 'Invoice \u202efdp.exe\u202c' },
+      { id: 'window:4243:0', name: '\u2067Sorvane\u2069 \u2066sign-in\u2069' },
+    ];
+    void requestDisplayMedia();
+    const views = await list(await shownPicker());
+    expect(views.slice(-2).map((view) => view.name)).toEqual([
+      'Invoice fdp.exe',
+      'Sorvane sign-in',
+    ]);
   });
 
   it('lists the screens alone when the window listing fails', async () => {

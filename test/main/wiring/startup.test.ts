@@ -36,6 +36,24 @@ describe('launch guard', () => {
     expect(shell.sim.app.quitRequested).toBe(0);
   });
 
+  it.each([
+    'gpu-launcher',
+    'renderer-cmd-prefix',
+    'utility-cmd-prefix',
+    'browser-subprocess-path',
+    'single-process',
+    'mojo-core-library-path',
+    'allow-third-party-modules',
+  ])(
+    'refuses a packaged build started with --%s, which runs a program, loads code or shares the browser process',
+    (name) => {
+      const shell = launchShell({ mainDir: PACKAGED_DIR, switches: [name] });
+      expect(shell.running).toBeNull();
+      expect(shell.sim.errorBoxes).toHaveLength(1);
+      expect(shell.sim.app.exitCode).toBe(1);
+    },
+  );
+
   it('lets a development run use the same switches', async () => {
     const server = await appServer();
     const shell = launchShell({

@@ -1,6 +1,10 @@
 import { basename, dirname } from 'node:path';
 import type { Configuration, FileSet } from 'electron-builder';
-import { APP_USER_MODEL_ID, LINUX_APP_ID } from '../../src/rules/build-settings';
+import {
+  APP_USER_MODEL_ID,
+  LINUX_APP_ID,
+  LINUX_EXECUTABLE_NAME,
+} from '../../src/rules/build-settings';
 import { SHIPPED_FUSES } from './fuses';
 import { HELPER_FILE } from '../../src/main/audio-capture/contract';
 import { HELPER_FILES, HELPER_RESOURCE_DIR, type PackageTarget } from './helper';
@@ -100,8 +104,6 @@ export function builderConfig({
   };
 }
 
-/** The executable's name in the Linux packages, and the name the desktop entry's icon has. */
-export const LINUX_EXECUTABLE_NAME = 'sorvane';
 /** What the desktop entry says of the application. */
 export const LINUX_COMMENT = 'Chat, calls and screen sharing with Sorvane';
 /** The menu categories: the main one first, then the additional ones. */

@@ -14,6 +14,9 @@ export const APP_USER_MODEL_ID = 'chat.ambrel.desktop';
  */
 export const LINUX_APP_ID = 'chat.sorvane.Sorvane';
 
+/** The Linux packages' executable, and the name their icons are installed under. */
+export const LINUX_EXECUTABLE_NAME = 'sorvane';
+
 /** The profile folder name of installs made under the product's former name. */
 export const LEGACY_USER_DATA_DIR_NAME = 'Ambrel';
 

@@ -19,7 +19,7 @@ import type { AfterPackContext, LinuxPackager } from 'electron-builder';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LinuxTargetHelper } from 'app-builder-lib/out/targets/LinuxTargetHelper';
 import AppImageTarget from 'app-builder-lib/out/targets/appimage/AppImageTarget';
-import { LINUX_APP_ID } from '../../src/rules/build-settings';
+import { LINUX_APP_ID, LINUX_EXECUTABLE_NAME } from '../../src/rules/build-settings';
 import { PRODUCT_NAME } from '../../scripts/packaging/builder-config';
 import { LINUX_HELPER_FILE } from '../../scripts/packaging/helper';
 import { LINUX_ICON_SIZES } from '../../scripts/packaging/icon';
@@ -151,7 +151,7 @@ describe('the packaged Linux application', () => {
         Comment: 'Chat, calls and screen sharing with Sorvane',
         Categories: 'Network;InstantMessaging;Chat;',
         StartupWMClass: LINUX_APP_ID,
-        Icon: 'sorvane',
+        Icon: LINUX_EXECUTABLE_NAME,
         Type: 'Application',
         Terminal: 'false',
       });

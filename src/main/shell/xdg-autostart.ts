@@ -20,6 +20,8 @@ export interface XdgAutostartOptions {
   dir: string;
   /** The reverse-DNS application id, the name of the installed `.desktop` file too. */
   appId: string;
+  /** The name the installed icons have. */
+  iconName: string;
   /** The program that the session starts: the executable, or the AppImage file. */
   exec: string;
   name: string;
@@ -37,7 +39,7 @@ export function execArgument(arg: string): string {
 }
 
 export function autostartEntry(
-  options: Pick<XdgAutostartOptions, 'appId' | 'exec' | 'name'>,
+  options: Pick<XdgAutostartOptions, 'iconName' | 'exec' | 'name'>,
 ): string {
   return [
     '[Desktop Entry]',
@@ -45,7 +47,7 @@ export function autostartEntry(
     'Version=1.0',
     `Name=${options.name}`,
     `Exec=${execArgument(options.exec)} ${START_HIDDEN_ARG}`,
-    `Icon=${options.appId}`,
+    `Icon=${options.iconName}`,
     'Terminal=false',
     'X-GNOME-Autostart-enabled=true',
     '',
@@ -54,15 +56,16 @@ export function autostartEntry(
 
 /** Null when the inputs cannot make a sound entry: then start at login is not offered. */
 export function createXdgAutostart(options: XdgAutostartOptions): StartAtLogin | null {
-  const { dir, appId, exec, name, warn } = options;
+  const { dir, appId, iconName, exec, name, warn } = options;
   const usable =
     APP_ID.test(appId) &&
+    /^[A-Za-z0-9._-]+$/.test(iconName) &&
     exec.startsWith('/') &&
     dir.startsWith('/') &&
     ![exec, dir, name].some((text) => CONTROL_CHARACTERS.test(text));
   if (!usable) return null;
   const file = join(dir, `${appId}.desktop`);
-  const entry = autostartEntry({ appId, exec, name });
+  const entry = autostartEntry({ iconName, exec, name });
 
   const isOn = (): boolean => {
     const bytes = readSmallFile(file, MAX_ENTRY_BYTES);

@@ -19,7 +19,7 @@ import {
   type TrayFactory,
   type WindowsLoginItems,
 } from '../shell';
-import { LINUX_APP_ID } from '../../rules/build-settings';
+import { LINUX_APP_ID, LINUX_EXECUTABLE_NAME } from '../../rules/build-settings';
 import { createShellSettingsStore } from '../stores/shell-settings-store';
 import { createMenuBuilder, type MenuFactory } from './menu-builder';
 import type { DialogHost } from './page-dialogs';
@@ -77,6 +77,7 @@ function desktopFor<I extends ShellImage, M>(
           // Electron's appData on Linux is $XDG_CONFIG_HOME, or ~/.config without it.
           dir: join(app.getPath('appData'), 'autostart'),
           appId: LINUX_APP_ID,
+          iconName: LINUX_EXECUTABLE_NAME,
           exec: linuxLaunchPath(proc),
           name: 'Sorvane',
           warn: (message, error) => log.warn(message, error),

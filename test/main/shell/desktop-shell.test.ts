@@ -664,7 +664,7 @@ describe('on Linux', () => {
         'Version=1.0',
         'Name=Sorvane',
         'Exec="/opt/Sorvane/sorvane" --sorvane-start-hidden',
-        `Icon=${LINUX_APP_ID}`,
+        'Icon=sorvane',
         'Terminal=false',
         'X-GNOME-Autostart-enabled=true',
         '',

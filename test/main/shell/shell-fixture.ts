@@ -81,6 +81,7 @@ function desktopOf(
       ? createXdgAutostart({
           dir: autostartDir,
           appId: LINUX_APP_ID,
+          iconName: 'sorvane',
           exec: LINUX_EXEC_PATH,
           name: 'Sorvane',
           warn,

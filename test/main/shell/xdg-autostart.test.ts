@@ -23,9 +23,9 @@ describe('the Exec argument', () => {
 
 describe('the entry', () => {
   it('starts the program hidden', () => {
-    expect(
-      autostartEntry({ appId: 'chat.sorvane.Sorvane', exec: '/opt/s', name: 'Sorvane' }),
-    ).toContain('\nExec="/opt/s" --sorvane-start-hidden\n');
+    expect(autostartEntry({ iconName: 'sorvane', exec: '/opt/s', name: 'Sorvane' })).toContain(
+      '\nExec="/opt/s" --sorvane-start-hidden\n',
+    );
   });
 
   it.each([
@@ -34,10 +34,12 @@ describe('the entry', () => {
     ['a relative folder', { dir: 'autostart' }],
     ['an app id that is a path', { appId: '../evil' }],
     ['an app id without a dot', { appId: 'sorvane' }],
+    ['an icon name that is a path', { iconName: '/tmp/x.png' }],
   ])('is not offered for %s', (_name, change) => {
     const options = {
       dir: '/home/u/.config/autostart',
       appId: 'chat.sorvane.Sorvane',
+      iconName: 'sorvane',
       exec: '/opt/s',
       name: 'Sorvane',
       warn: () => {},

@@ -76,6 +76,24 @@ describe('the taskbar overlay', () => {
   });
 });
 
+describe('the tray', () => {
+  it.each([
+    ['win32', 1, 1],
+    ['linux', 0, 0],
+  ] as const)(
+    'on %s shows %i balloons and reports %i double clicks',
+    async (platform, balloons, doubles) => {
+      const sim = await readyHost({ platform });
+      const tray = new sim.electron.Tray('icon');
+      let clicks = 0;
+      tray.on('double-click', () => clicks++);
+      tray.displayBalloon({ title: 't', content: 'c' });
+      tray.doubleClick();
+      expect([tray.balloons.length, clicks]).toEqual([balloons, doubles]);
+    },
+  );
+});
+
 describe('the Wayland portal', () => {
   it('opens for every listing and answers with the one source picked there', async () => {
     const sim = await readyHost({ platform: 'linux', displayServer: 'wayland' });

@@ -1,6 +1,7 @@
-// The application's place in the desktop: the tray icon and its menu, close to tray, start with
-// Windows, the unread indicators, toasts, taskbar flashing and the tray's call commands. The app
-// page reaches it only through four messages, each checked for its sender and validated again.
+// The application's place in the desktop: the tray icon and its menu, close to tray, start at
+// login, the unread indicators, toasts, taskbar flashing and the tray's call commands; what differs
+// between desktops comes from the desktop integration it is given. The app page reaches it only
+// through four messages, each checked for its sender and validated again.
 import {
   SHELL_ATTENTION_CHANNEL,
   SHELL_COMMAND_CHANNEL,
@@ -214,7 +215,8 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
     }
   }
 
-  function refreshOverlay(): void {
+  /** The taskbar's or the launcher's count, as the desktop shows it. */
+  function refreshBadge(): void {
     unreadIndicator.show(unread);
   }
 
@@ -310,7 +312,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
     if (!next || (unread && unread.count === next.count && unread.dot === next.dot)) return;
     unread = next;
     refreshTray();
-    refreshOverlay();
+    refreshBadge();
   }
 
   function onNotify(payload: unknown): void {
@@ -446,7 +448,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
       unread = null;
       voice = null;
       refreshTray();
-      refreshOverlay();
+      refreshBadge();
     },
     runAction,
     menuSettings,

@@ -3,6 +3,15 @@ import { join, relative } from 'node:path';
 import { HELPER_FILE } from '../../src/main/audio-capture/contract';
 import { PackagingError } from './packaging-error';
 
+/** The Linux helper: the same program for PipeWire, without an extension. */
+export const LINUX_HELPER_FILE = 'sorvane-audio-capture';
+/** The systems a release is packaged for. */
+export type PackageTarget = 'windows' | 'linux';
+/** The helper's file name in each package. */
+export const HELPER_FILES: Readonly<Record<PackageTarget, string>> = Object.freeze({
+  windows: HELPER_FILE,
+  linux: LINUX_HELPER_FILE,
+});
 /** Where `npm run build:helper` puts the capture helper. */
 export const BUILT_HELPER_PATH = ['build', 'bin', HELPER_FILE] as const;
 /** Where the installed shell looks for it: this folder of its resources folder. */
@@ -16,6 +25,8 @@ export interface HelperInput {
   /** Another helper file than the built one (absolute). */
   readonly helperFile?: string;
   readonly withoutNativeSound: boolean;
+  /** Default: Windows. */
+  readonly target?: PackageTarget;
 }
 
 export interface HelperChoice {
@@ -33,14 +44,19 @@ function isFile(path: string): boolean {
 }
 
 /** The capture helper to ship; a missing helper stops the packaging unless it was left out. */
-export function chooseHelper({ root, helperFile, withoutNativeSound }: HelperInput): HelperChoice {
+export function chooseHelper({
+  root,
+  helperFile,
+  withoutNativeSound,
+  target = 'windows',
+}: HelperInput): HelperChoice {
   if (withoutNativeSound) {
     return {
       file: null,
       notice: 'Packaging without native sound: the capture helper is left out.',
     };
   }
-  const file = helperFile ?? join(root, ...BUILT_HELPER_PATH);
+  const file = helperFile ?? join(root, 'build', 'bin', HELPER_FILES[target]);
   if (isFile(file)) return { file };
   throw new PackagingError(
     `The capture helper ${relative(root, file)} is missing: run npm run build:helper first, or package without native sound (${WITHOUT_NATIVE_SOUND_FLAG} or ${WITHOUT_NATIVE_SOUND_ENV}=1).`,

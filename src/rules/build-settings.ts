@@ -8,6 +8,15 @@ export const APP_URL = 'https://app.sorvane.chat/';
 /** Windows application user model id, the same one that installs under the former name carry. */
 export const APP_USER_MODEL_ID = 'chat.ambrel.desktop';
 
+/**
+ * Linux application id: the name of the installed `.desktop` file, the window's class (app id on
+ * Wayland) that matches it, and the name of the autostart entry.
+ */
+export const LINUX_APP_ID = 'chat.sorvane.Sorvane';
+
+/** The Linux packages' executable, and the name their icons are installed under. */
+export const LINUX_EXECUTABLE_NAME = 'sorvane';
+
 /** The profile folder name of installs made under the product's former name. */
 export const LEGACY_USER_DATA_DIR_NAME = 'Ambrel';
 

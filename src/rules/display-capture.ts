@@ -23,6 +23,14 @@ const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 export type PickerAudioOffer = 'none' | 'loopback' | 'native';
 export type NativeAudioMode = 'exclude' | 'include';
 export type NativeAudioFallback = 'loopback' | 'none';
+/**
+ * What native sound takes: the picked source's (a screen: everything but the shell; a window: its
+ * program), or everything but the shell whatever is picked, where the system's own picker (the
+ * Wayland screen-sharing portal) tells nothing of which window was chosen.
+ */
+export type NativeAudioScope = 'source' | 'desktop';
+/** The source that stands for "everything but the shell" when the capture is planned. */
+export const WHOLE_DESKTOP_SOURCE = 'screen:0:0';
 export type SourceKind = 'screen' | 'window';
 export type ParsedSourceId = { kind: 'screen' } | { kind: 'window'; hwnd: string };
 
@@ -46,6 +54,7 @@ export interface PickerChoiceContext {
   audioRequested: unknown;
   nativeAudio: unknown;
   ownSourceIds?: unknown;
+  nativeScope?: unknown;
 }
 
 export interface ValidatedPickerChoice {
@@ -97,9 +106,10 @@ export function isPickerUrl(url: unknown): boolean {
 
 export function buildPickerUrl(options: unknown): string {
   const opts: Record<string, unknown> = isRecord(options) ? options : {};
-  const { lang, audio, ownAudioFiltered, nativeAudio } = opts;
+  const { lang, audio, ownAudioFiltered, nativeAudio, nativeScope } = opts;
   let query = `lang=${lang === 'fa' ? 'fa' : 'en'}`;
-  if (nativeAudio === true) query += '&audio=native';
+  if (nativeAudio === true)
+    query += nativeScope === 'desktop' ? '&audio=native&scope=desktop' : '&audio=native';
   else if (audio === true)
     query += ownAudioFiltered === true ? '&audio=1&ownaudio=filtered' : '&audio=1';
   return `${LOCAL_ORIGIN}${PICKER_PATH}?${query}`;
@@ -158,10 +168,11 @@ function textList(value: unknown): unknown[] {
 export function nativeAudioMode(
   sourceId: unknown,
   ownSourceIds: unknown = [],
+  scope: unknown = 'source',
 ): NativeAudioMode | null {
   const parsed = parseSourceId(sourceId);
   if (!parsed) return null;
-  if (parsed.kind === 'screen') return 'exclude';
+  if (parsed.kind === 'screen' || scope === 'desktop') return 'exclude';
   const isOwn = textList(ownSourceIds).some((own) => {
     const ownParsed = parseSourceId(own);
     return ownParsed?.kind === 'window' && ownParsed.hwnd === parsed.hwnd;
@@ -247,7 +258,7 @@ export function pickerSourceView(source: unknown, options: unknown): PickerSourc
     const kind = sourceKind(id);
     if (!kind) return null;
     const opts: Record<string, unknown> = isRecord(options) ? options : {};
-    const { exclude, nativeAudio, ownSourceIds } = opts;
+    const { exclude, nativeAudio, ownSourceIds, nativeScope } = opts;
     if (hasId(exclude, id)) return null;
     const view: PickerSourceView = {
       id,
@@ -255,7 +266,9 @@ export function pickerSourceView(source: unknown, options: unknown): PickerSourc
       name: cleanSourceName(source.name, kind),
       thumbnail: thumbnailDataUrl(source.thumbnail),
     };
-    if (nativeAudio === true) view.nativeAudio = nativeAudioMode(id, ownSourceIds) !== null;
+    if (nativeAudio === true) {
+      view.nativeAudio = nativeAudioMode(id, ownSourceIds, nativeScope) !== null;
+    }
     return view;
   } catch {
     // A hostile getter on the source is no reason to fail the whole listing.
@@ -281,7 +294,10 @@ export function validatePickerChoice(
   return {
     id,
     systemAudio: wantsSound && offer === 'loopback',
-    nativeAudio: wantsSound && offer === 'native' && nativeAudioMode(id, ctx.ownSourceIds) !== null,
+    nativeAudio:
+      wantsSound &&
+      offer === 'native' &&
+      nativeAudioMode(id, ctx.ownSourceIds, ctx.nativeScope) !== null,
   };
 }
 

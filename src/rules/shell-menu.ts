@@ -3,11 +3,34 @@ import { knownLabels, type Labels } from './labels/labels';
 import type { MenuItemSpec } from './menu-spec';
 import { sanitizeShellVoice, type ShellVoice } from './shell-voice';
 
+/** The label keys of the items that name the system, which differ between Windows and Linux. */
+export interface ShellMenuTexts {
+  startAtLogin: 'openAtLogin' | 'startAtLogin';
+  trayShow: 'trayOpen' | 'trayShow';
+  closeToTray: 'closeToTray' | 'closeToTrayLinux';
+}
+
 export interface ShellMenuSettings {
   closeToTray: boolean;
   openAtLogin: boolean;
-  /** Only a packaged build on Windows registers a login item. */
+  /** Only a packaged build registers a login item. */
   loginItemSupported: boolean;
+  /** Windows' wording when absent. */
+  texts?: ShellMenuTexts;
+}
+
+const CHOICES: { readonly [K in keyof ShellMenuTexts]: readonly ShellMenuTexts[K][] } = {
+  startAtLogin: ['openAtLogin', 'startAtLogin'],
+  trayShow: ['trayOpen', 'trayShow'],
+  closeToTray: ['closeToTray', 'closeToTrayLinux'],
+};
+
+/** The given label key when it is one of the item's two, else Windows' own. */
+function textKey<K extends keyof ShellMenuTexts>(texts: unknown, key: K): ShellMenuTexts[K] {
+  const choices = CHOICES[key];
+  const given: unknown =
+    typeof texts === 'object' && texts !== null ? (texts as Record<string, unknown>)[key] : null;
+  return choices.find((choice) => choice === given) ?? (choices[0] as ShellMenuTexts[K]);
 }
 
 export interface ShellMenuState extends ShellMenuSettings {
@@ -24,7 +47,7 @@ export function shellSettingItems(labels: Labels, settings: ShellMenuSettings): 
   const flags = flagsOf(settings);
   const items: MenuItemSpec[] = [
     {
-      label: texts.closeToTray,
+      label: texts[textKey(flags.texts, 'closeToTray')],
       type: 'checkbox',
       checked: flags.closeToTray === true,
       action: 'toggleCloseToTray',
@@ -32,7 +55,7 @@ export function shellSettingItems(labels: Labels, settings: ShellMenuSettings): 
   ];
   if (flags.loginItemSupported === true) {
     items.push({
-      label: texts.openAtLogin,
+      label: texts[textKey(flags.texts, 'startAtLogin')],
       type: 'checkbox',
       checked: flags.openAtLogin === true,
       action: 'toggleOpenAtLogin',
@@ -66,7 +89,7 @@ export function buildTrayMenuTemplate(labels: Labels, state: ShellMenuState): Me
       ? sanitizeShellVoice({ ...flags.voice, inCall: true })
       : null;
   return [
-    { label: texts.trayOpen, action: 'show' },
+    { label: texts[textKey(flags.texts, 'trayShow')], action: 'show' },
     ...(voice ? callItems(texts, voice) : []),
     { type: 'separator' },
     ...shellSettingItems(texts, state),

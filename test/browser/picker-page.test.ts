@@ -210,6 +210,20 @@ describe('picker page: sound options', () => {
     expect((await calls(page)).at(-1)).toEqual(['pick', 'window:5:0', false]);
   });
 
+  it('offers the sound of everything except the shell for whatever the portal shared', async () => {
+    const page = await openWithTiles('lang=en&audio=native&scope=desktop', {
+      lists: [[windowView(71, { name: 'Firefox', nativeAudio: true })]],
+    });
+    expect(await shownParts(page)).toEqual(['desktop-label', 'desktop-hint']);
+    const name = /^Share the sound of everything except Sorvane/;
+    expect(await page.getByRole('checkbox', { name }).count()).toBe(1);
+    await page.locator('.tile').first().click();
+    expect(await shownParts(page)).toEqual(['desktop-label', 'desktop-hint']);
+    await page.locator('#native-check').check();
+    await page.locator('#share').click();
+    expect((await calls(page)).at(-1)).toEqual(['pick', 'window:71:0', true]);
+  });
+
   it('keeps the ticked box across selections and sends it for a source with native sound', async () => {
     const page = await openWithTiles('lang=fa&audio=native', {
       lists: [[screen(1), windowView(5, { nativeAudio: false })]],
@@ -331,7 +345,7 @@ describe('picker page: presentation', () => {
     const keys = Object.keys(getLabels('en')).filter((key) =>
       key.startsWith('picker'),
     ) as LabelKey[];
-    expect(keys).toHaveLength(16);
+    expect(keys).toHaveLength(18);
     for (const lang of ['fa', 'en'] as const) {
       for (const key of keys) expect(text, `${lang} ${key}`).toContain(getLabels(lang)[key]);
     }

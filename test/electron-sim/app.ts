@@ -1,6 +1,7 @@
 // The application object (Electron's app): ready, the single-instance lock per profile folder,
 // orderly quit in Electron's event order, immediate exit, the end of a Windows session, paths,
-// locale and switches.
+// locale and switches, login items as Windows keeps them (nothing at all on Linux), and the
+// launcher's count badge of Linux.
 import { EventEmitter } from 'node:events';
 import * as path from 'node:path';
 import { createEvent } from './events';
@@ -21,6 +22,10 @@ export interface SimAppOptions {
   platform?: NodeJS.Platform;
   /** Make reading and writing the login item fail with this message. */
   loginItemError?: string;
+  /** Windows keeps the Run entry off whatever the application writes (a policy, say). */
+  startupApprovalLocked?: boolean;
+  /** Linux: no dock or taskbar shows the LauncherEntry count (default: one does). */
+  noLauncherBadges?: boolean;
 }
 
 export interface SimLoginItem {
@@ -40,6 +45,13 @@ export class SimApp extends EventEmitter {
   readonly switchQueries: string[] = [];
   /** Windows' Run entry of this application, as the login item settings last wrote it. */
   loginItem: SimLoginItem | null = null;
+  /** Windows: the entry is turned off under Startup apps (the StartupApproved value). */
+  startupDisabled = false;
+  /** Linux: the count on the launcher, as setBadgeCount last set it. */
+  badgeCount = 0;
+  /** Linux: the name of the installed `.desktop` file, once set. */
+  desktopName: string | null = null;
+  readonly platform: NodeJS.Platform;
   private ready = false;
   private readonly readyPromise: Promise<void>;
   private resolveReady!: () => void;
@@ -57,6 +69,7 @@ export class SimApp extends EventEmitter {
   ) {
     super();
     this.isPackaged = options.isPackaged ?? false;
+    this.platform = options.platform ?? 'win32';
     this.argv = options.argv ?? ['electron', '.'];
     this.readyPromise = new Promise((resolve) => (this.resolveReady = resolve));
     this.paths.set('appData', options.appData);
@@ -153,25 +166,66 @@ export class SimApp extends EventEmitter {
     this.appUserModelId = id;
   }
 
-  /** Windows: `openAtLogin` holds only for a Run entry with the same path and arguments. */
+  /**
+   * Windows: `openAtLogin` reads only the Run entry and holds for the same path and arguments;
+   * `executableWillLaunchAtLogin` holds for the same path with any arguments, unless the entry is
+   * turned off under Startup apps. Elsewhere but macOS nothing is read: `openAtLogin` is false.
+   */
   getLoginItemSettings(options: { path?: string; args?: string[] } = {}): {
     openAtLogin: boolean;
-    executableWillLaunchAtLogin: boolean;
+    executableWillLaunchAtLogin?: boolean;
   } {
+    if (this.platform !== 'win32') return { openAtLogin: false };
     if (this.options.loginItemError) throw new Error(this.options.loginItemError);
     const entry = this.loginItem;
     const path = options.path ?? process.execPath;
     const samePath = entry !== null && entry.path === path;
     const sameArgs = samePath && JSON.stringify(entry.args) === JSON.stringify(options.args ?? []);
-    return { openAtLogin: sameArgs, executableWillLaunchAtLogin: samePath };
+    return {
+      openAtLogin: sameArgs,
+      executableWillLaunchAtLogin: samePath && !this.startupDisabled,
+    };
   }
 
-  setLoginItemSettings(settings: { openAtLogin?: boolean; path?: string; args?: string[] }): void {
+  /**
+   * Windows: writes or removes the Run entry; turning it on also removes Startup apps' "off"
+   * (`enabled` defaults to true), which a locked approval ignores. Does nothing on Linux.
+   */
+  setLoginItemSettings(settings: {
+    openAtLogin?: boolean;
+    path?: string;
+    args?: string[];
+    enabled?: boolean;
+  }): void {
+    if (this.platform !== 'win32') return;
     if (this.options.loginItemError) throw new Error(this.options.loginItemError);
-    this.loginItem =
-      settings.openAtLogin === true
-        ? { path: settings.path ?? process.execPath, args: [...(settings.args ?? [])] }
-        : null;
+    const on = settings.openAtLogin === true;
+    this.loginItem = on
+      ? { path: settings.path ?? process.execPath, args: [...(settings.args ?? [])] }
+      : null;
+    if (this.options.startupApprovalLocked) return;
+    this.startupDisabled = on && settings.enabled === false;
+  }
+
+  /** Test driver: the user turns the application off under Windows' Startup apps. */
+  disableInStartupApps(): void {
+    if (this.loginItem) this.startupDisabled = true;
+  }
+
+  /** Linux and macOS; false on Windows, and where no launcher shows counts. */
+  setBadgeCount(count?: number): boolean {
+    if (this.platform === 'win32' || this.options.noLauncherBadges) return false;
+    this.badgeCount = Math.max(0, Math.trunc(count ?? 0));
+    return true;
+  }
+
+  getBadgeCount(): number {
+    return this.badgeCount;
+  }
+
+  /** Linux: names the installed `.desktop` file, before ready. */
+  setDesktopName(name: string): void {
+    this.desktopName = name;
   }
 
   /** The lock is kept per profile folder; a second holder hands its arguments to the first. */

@@ -70,9 +70,16 @@ export class SimBrowserWindow extends EventEmitter {
   private focused = false;
   private normalBounds: Bounds;
   private menuRemoved = false;
-  /** Windows' taskbar overlay as last set, and every setting of it. */
+  /**
+   * The overlay that Windows' taskbar button shows, and every setting of it. The button exists
+   * only while the window is shown, and Windows makes it a turn after the show: an overlay set
+   * before that is lost, and a button made anew starts without one. Electron hears of the new
+   * button ("TaskbarButtonCreated") but restores only the thumbnail toolbar.
+   */
   overlay: { image: unknown; description: string } | null = null;
   readonly overlays: { image: unknown; description: string }[] = [];
+  /** Windows has made the taskbar button for the current show. */
+  taskbarButton = false;
   /** The taskbar button flashes; it stops when the window comes to the foreground. */
   flashing = false;
 
@@ -178,7 +185,7 @@ export class SimBrowserWindow extends EventEmitter {
   show(): void {
     const wasVisible = this.visible;
     this.visible = true;
-    if (!wasVisible) this.emit('show');
+    if (!wasVisible) this.shown();
     this.focus();
   }
 
@@ -186,7 +193,15 @@ export class SimBrowserWindow extends EventEmitter {
   showInactive(): void {
     if (this.visible) return;
     this.visible = true;
+    this.shown();
+  }
+
+  private shown(): void {
     this.emit('show');
+    runOnNextTurn(() => {
+      if (this.destroyed || !this.visible || this.taskbarButton) return;
+      this.taskbarButton = true;
+    });
   }
 
   /** The user presses and releases a mouse button on the page; a shown window comes forward. */
@@ -211,6 +226,8 @@ export class SimBrowserWindow extends EventEmitter {
   hide(): void {
     if (!this.visible) return;
     this.visible = false;
+    this.taskbarButton = false;
+    this.overlay = null;
     this.focused = false;
     this.emit('blur');
     this.emit('hide');
@@ -251,7 +268,7 @@ export class SimBrowserWindow extends EventEmitter {
     this.maximized = true;
     if (!this.visible) {
       this.visible = true;
-      this.emit('show');
+      this.shown();
     }
     this.emit('maximize');
   }
@@ -294,9 +311,16 @@ export class SimBrowserWindow extends EventEmitter {
     this.closeImmediately();
   }
 
+  /** Windows only; elsewhere nothing happens. Without a taskbar button the overlay is lost. */
   setOverlayIcon(image: unknown, description: string): void {
-    this.overlay = image === null ? null : { image, description };
+    if (this.system.app.platform !== 'win32') return;
     this.overlays.push({ image, description });
+    if (this.taskbarButton) this.overlay = image === null ? null : { image, description };
+  }
+
+  /** Test driver: Explorer restarts, and every taskbar button is made anew, without overlays. */
+  taskbarRecreated(): void {
+    this.overlay = null;
   }
 
   flashFrame(flag: boolean): void {

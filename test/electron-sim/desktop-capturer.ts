@@ -2,7 +2,9 @@
 // application and the windows of other programs, with thumbnails fitted into the requested size
 // as native images. Identical listings in flight share one answer, and a failure rejects with
 // the capturer's text. Test drivers script a listing that fails or comes back without a screen,
-// as right after start-up.
+// as right after start-up. Under Wayland every listing opens the desktop's screen-sharing portal
+// instead, which answers with the one source the user picks there (both kinds asked together
+// come back as a window, as Electron's PipeWire capturer treats them), or fails when dismissed.
 import type { SimSystem } from './system';
 import { nextTurn } from './timing';
 
@@ -78,6 +80,10 @@ export class SimDesktopCapturer {
   readonly screenOutcomes: SimListingOutcome[] = [];
   /** Outcomes of the next window listings, in turn. */
   readonly windowOutcomes: SimListingOutcome[] = [];
+  /** Wayland: the portal's answers, in turn; then the user picks the first screen there. */
+  readonly portalPicks: (SimCaptureTarget | 'dismiss')[] = [];
+  /** Wayland: how many times the portal's own picker was opened. */
+  portalDialogs = 0;
   /** Every getSources call, with its options. */
   readonly calls: SimSourcesOptions[] = [];
   /** Listings in flight by their options: an identical call gets the same answer. */
@@ -97,7 +103,9 @@ export class SimDesktopCapturer {
     });
     const inFlight = this.running.get(key);
     if (inFlight) return inFlight;
-    const listing = this.list(options.types, thumbnailSize, fetchWindowIcons);
+    const listing = this.isWayland()
+      ? this.portal(options.types, thumbnailSize)
+      : this.list(options.types, thumbnailSize, fetchWindowIcons);
     this.running.set(key, listing);
     const done = () => void this.running.delete(key);
     listing.then(done, done);
@@ -132,6 +140,33 @@ export class SimDesktopCapturer {
       }
     }
     return sources;
+  }
+
+  private isWayland(): boolean {
+    return this.system.app.platform === 'linux' && this.system.options.displayServer === 'wayland';
+  }
+
+  private async portal(
+    types: SimSourcesOptions['types'],
+    thumbnailSize: { width: number; height: number },
+  ): Promise<SimDesktopCapturerSource[]> {
+    this.portalDialogs++;
+    await nextTurn();
+    const pick = this.portalPicks.shift() ?? { id: 'pipewire:58', name: '' };
+    if (pick === 'dismiss') throw 'Failed to get sources.';
+    // The id is the PipeWire stream's node; the kind follows the listing, not what was picked.
+    const node = /([0-9]+)/.exec(pick.id)?.[1] ?? '58';
+    const kind = types.includes('window') ? 'window' : 'screen';
+    const thumbnail = fitThumbnail(pick.size ?? SCREEN_SIZE, thumbnailSize);
+    return [
+      {
+        id: `${kind}:${node}:0`,
+        name: pick.name,
+        thumbnail: new SimNativeImage(thumbnail.width, thumbnail.height),
+        display_id: '',
+        appIcon: null,
+      },
+    ];
   }
 
   /** Only windows on screen are listed; this application's windows are among them. */

@@ -11,6 +11,8 @@ export interface SimSystemOptions {
   ca?: string | Buffer;
   /** Requests that the embedder cancels (ERR_BLOCKED_BY_CLIENT), as a request filter would. */
   isBlocked?: (url: string) => boolean;
+  /** Linux: the display server Chromium runs on (default X11). */
+  displayServer?: 'x11' | 'wayland';
 }
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);

@@ -4,6 +4,8 @@ import { EventEmitter } from 'node:events';
 import { createEvent } from './events';
 
 export interface SimTrayOptions {
+  /** Balloons and double clicks are Windows' (and macOS's); the default is Windows. */
+  platform?: NodeJS.Platform;
   /** Make creating a tray icon fail with this message. */
   trayError?: string;
   /** Make showing a balloon fail with this message. */
@@ -54,6 +56,8 @@ export class SimTray extends EventEmitter {
   }
   displayBalloon(options: SimBalloon): void {
     this.alive();
+    // Only Windows' notification area has balloons; elsewhere the call does nothing.
+    if ((this.options.platform ?? 'win32') !== 'win32') return;
     if (this.options.balloonError) throw new Error(this.options.balloonError);
     this.balloons.push({ ...options });
   }
@@ -66,7 +70,9 @@ export class SimTray extends EventEmitter {
   click(): void {
     this.emit('click', createEvent(), BOUNDS, { x: BOUNDS.x + 8, y: BOUNDS.y + 8 });
   }
+  /** Linux's StatusNotifier trays report no double click. */
   doubleClick(): void {
+    if (this.options.platform === 'linux') return;
     this.emit('double-click', createEvent(), BOUNDS);
   }
 

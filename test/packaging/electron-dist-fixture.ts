@@ -1,6 +1,7 @@
-// A stand-in for Electron's Windows x64 distribution, for packaging without the real one: an
-// electron.exe that is a valid PE file with version information (which electron-builder edits)
-// and Electron's fuse wire, plus the files around it that a real distribution has.
+// Stand-ins for Electron's Windows x64 and Linux x64 distributions, for packaging without the
+// real ones: on Windows an electron.exe that is a valid PE file with version information (which
+// electron-builder edits), on Linux an `electron` executable, each with Electron's fuse wire, plus
+// the files around it that a real distribution has.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import * as ResEdit from 'resedit';
@@ -56,6 +57,31 @@ export async function makeElectronDist(dir: string, version: string): Promise<vo
     writeFile(join(dir, 'LICENSES.chromium.html'), '<p>stand-in licences</p>\n'),
     writeFile(join(dir, 'resources.pak'), 'stand-in'),
     writeFile(join(dir, 'icudtl.dat'), 'stand-in'),
+    writeFile(join(dir, 'locales', 'en-US.pak'), 'stand-in'),
+    writeFile(join(dir, 'locales', 'fa.pak'), 'stand-in'),
+  ]);
+}
+
+/**
+ * Writes a stand-in for Electron's Linux x64 distribution into dir: an `electron` executable that
+ * carries the fuse wire (the tools search the file for its sentinel), and the files beside it.
+ */
+export async function makeLinuxElectronDist(dir: string, version: string): Promise<void> {
+  await mkdir(join(dir, 'resources'), { recursive: true });
+  await mkdir(join(dir, 'locales'), { recursive: true });
+  const elf = Buffer.concat([Buffer.from('\x7fELF\x02\x01\x01', 'latin1'), Buffer.alloc(57)]);
+  const executable = Buffer.concat([elf, fuseWire(), Buffer.alloc(64)]);
+  await Promise.all([
+    writeFile(join(dir, 'electron'), executable, { mode: 0o755 }),
+    writeFile(join(dir, 'chrome-sandbox'), elf, { mode: 0o755 }),
+    writeFile(join(dir, 'chrome_crashpad_handler'), elf, { mode: 0o755 }),
+    writeFile(join(dir, 'libffmpeg.so'), elf),
+    writeFile(join(dir, 'version'), version),
+    writeFile(join(dir, 'LICENSE'), 'stand-in licence\n'),
+    writeFile(join(dir, 'LICENSES.chromium.html'), '<p>stand-in licences</p>\n'),
+    writeFile(join(dir, 'resources.pak'), 'stand-in'),
+    writeFile(join(dir, 'icudtl.dat'), 'stand-in'),
+    writeFile(join(dir, 'v8_context_snapshot.bin'), 'stand-in'),
     writeFile(join(dir, 'locales', 'en-US.pak'), 'stand-in'),
     writeFile(join(dir, 'locales', 'fa.pak'), 'stand-in'),
   ]);

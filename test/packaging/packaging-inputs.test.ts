@@ -36,6 +36,12 @@ describe('the capture helper to ship', () => {
     );
   });
 
+  it('is the Linux one, without an extension, for a Linux package', () => {
+    expect(() => chooseHelper({ root, withoutNativeSound: false, target: 'linux' })).toThrow(
+      MISSING_HELPER.replace('sorvane-audio-capture.exe', 'sorvane-audio-capture'),
+    );
+  });
+
   it('is left out, with a notice, only when asked to package without native sound', () => {
     expect(chooseHelper({ root, withoutNativeSound: true })).toEqual({
       file: null,
@@ -139,6 +145,15 @@ describe('npm run dist', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await expect(main(root, [])).resolves.toBe(1);
     expect(error.mock.calls).toEqual([[MISSING_HELPER]]);
+  });
+
+  it('takes --linux for the Linux packages, which need the Linux helper', async () => {
+    vi.stubEnv('SORVANE_PACKAGE_WITHOUT_NATIVE_SOUND', undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(main(root, ['--linux', '--dir'])).resolves.toBe(1);
+    expect(error.mock.calls).toEqual([
+      [MISSING_HELPER.replace('sorvane-audio-capture.exe', 'sorvane-audio-capture')],
+    ]);
   });
 });
 

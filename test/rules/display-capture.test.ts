@@ -330,3 +330,24 @@ describe('displayMediaStreams', () => {
     expect(displayMediaStreams(choice)).toEqual(expected);
   });
 });
+
+describe('native sound for whatever the portal shares', () => {
+  it.each([
+    ['screen:3:0', 'exclude'],
+    ['window:71:0', 'exclude'],
+    ['window:0:0', null],
+    ['tab:1:0', null],
+  ])('takes %s as %s', (id, mode) => {
+    expect(nativeAudioMode(id, [], 'desktop')).toBe(mode);
+  });
+
+  it('says so in the picker URL, and reads the answer for any source offered', () => {
+    expect(buildPickerUrl({ lang: 'fa', nativeAudio: true, nativeScope: 'desktop' })).toBe(
+      'sorvane-app://local/picker.html?lang=fa&audio=native&scope=desktop',
+    );
+    const context = { audioRequested: true, nativeAudio: true, nativeScope: 'desktop' };
+    expect(
+      validatePickerChoice(['window:71:0'], { id: 'window:71:0', systemAudio: true }, context),
+    ).toEqual({ id: 'window:71:0', systemAudio: false, nativeAudio: true });
+  });
+});

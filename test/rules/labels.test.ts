@@ -45,8 +45,8 @@ describe('getLabels', () => {
 });
 
 describe('the two records', () => {
-  it('have the same 103 keys and no empty text', () => {
-    expect(Object.keys(en)).toHaveLength(103);
+  it('have the same 113 keys and no empty text', () => {
+    expect(Object.keys(en)).toHaveLength(113);
     expect(Object.keys(fa).sort()).toEqual(Object.keys(en).sort());
     for (const record of [en, fa]) {
       for (const text of Object.values(record)) expect(text.trim()).not.toBe('');

@@ -85,3 +85,30 @@ describe('buildTrayMenuTemplate', () => {
     expect(menu[0]?.label).toBe(en.trayOpen);
   });
 });
+
+describe('the wording that names the system', () => {
+  const LINUX = {
+    startAtLogin: 'startAtLogin',
+    trayShow: 'trayShow',
+    closeToTray: 'closeToTrayLinux',
+  };
+  const WINDOWS = [fa.trayOpen, fa.closeToTray, fa.openAtLogin, fa.trayQuit];
+  const labelsOf = (texts: unknown) =>
+    buildTrayMenuTemplate(fa, { ...settings, loginItemSupported: true, texts } as never)
+      .filter((item) => item.type !== 'separator')
+      .map((item) => item.label);
+
+  it.each([
+    ["Linux's", LINUX, [fa.trayShow, fa.closeToTrayLinux, fa.startAtLogin, fa.trayQuit]],
+    ["Windows' without any", undefined, WINDOWS],
+    ["Windows' for a text", 'linux', WINDOWS],
+    ["Windows' for keys of other items", { startAtLogin: 'trayQuit', trayShow: 'about' }, WINDOWS],
+    [
+      "Windows' only for the key it does not know",
+      { ...LINUX, closeToTray: 'toString' },
+      [fa.trayShow, fa.closeToTray, fa.startAtLogin, fa.trayQuit],
+    ],
+  ])('is %s', (_name, texts, labels) => {
+    expect(labelsOf(texts)).toEqual(labels);
+  });
+});

@@ -1,5 +1,5 @@
 // What the source picker holds while one picker window is open.
-import type { PickerAudioOffer } from '../../rules';
+import type { NativeAudioScope, PickerAudioOffer } from '../../rules';
 import type { PickerSource, PickerWindow } from './picker-window-platform';
 
 export interface PickerChoice {
@@ -20,6 +20,7 @@ export interface OpenPicker {
     audioRequested: boolean;
     nativeAudio: boolean;
     ownSourceIds: string[];
+    nativeScope: NativeAudioScope;
   };
   /** The sources of the latest listing, by id: a pick is checked against these alone. */
   offered: Map<string, PickerSource>;

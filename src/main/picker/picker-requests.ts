@@ -10,6 +10,7 @@ import {
   pickerSourceView,
   sameFrame,
   validatePickerChoice,
+  type NativeAudioScope,
   type PickerSourceView,
 } from '../../rules';
 import type { OpenPicker } from './open-picker';
@@ -19,7 +20,7 @@ import type {
   PickerSource,
   SourceListing,
 } from './picker-window-platform';
-import { listPickerSources } from './source-listing';
+import { listPickerSources, type ListingStyle } from './source-listing';
 
 export const UNEXPECTED_SENDER = 'sorvane:picker: unexpected sender';
 export const UNKNOWN_SOURCE = 'sorvane:picker: unknown source';
@@ -29,6 +30,8 @@ export interface PickerRequestDeps {
   current: () => OpenPicker | null;
   desktopCapturer: SourceListing;
   retryDelayMs: number;
+  listingStyle?: ListingStyle;
+  nativeScope?: NativeAudioScope;
   getOwnSourceIds?: () => unknown;
   warn: (message: string, error?: unknown) => void;
 }
@@ -86,7 +89,12 @@ export function createPickerRequests(deps: PickerRequestDeps): [string, PickerRe
     picker.offered = new Map();
     picker.context.ownSourceIds = ownSourceIds(picker);
     const { desktopCapturer: listingService, retryDelayMs } = deps;
-    const sources = await listPickerSources({ listing: listingService, retryDelayMs, warn });
+    const sources = await listPickerSources({
+      listing: listingService,
+      style: deps.listingStyle ?? 'apart',
+      retryDelayMs,
+      warn,
+    });
     const offered = new Map<string, PickerSource>();
     const views: PickerSourceView[] = [];
     for (const source of sources) {
@@ -94,6 +102,7 @@ export function createPickerRequests(deps: PickerRequestDeps): [string, PickerRe
         exclude,
         nativeAudio: picker.offer === 'native',
         ownSourceIds: picker.context.ownSourceIds,
+        nativeScope: deps.nativeScope ?? 'source',
       });
       if (!view) continue;
       views.push(view);

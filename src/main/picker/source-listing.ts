@@ -9,8 +9,15 @@ const NO_THUMBNAIL = Object.freeze({ width: 0, height: 0 });
 /** Right after start-up a listing can come back without a screen; the last try skips thumbnails. */
 const SCREEN_ATTEMPTS = [PICKER_THUMBNAIL, PICKER_THUMBNAIL, NO_THUMBNAIL] as const;
 
+/**
+ * `apart`: screens, then windows. `together`: one listing of both, never repeated, where each
+ * listing opens the system's own picker (the Wayland portal) and answers with its one choice.
+ */
+export type ListingStyle = 'apart' | 'together';
+
 export interface ListingDeps {
   listing: SourceListing;
+  style?: ListingStyle;
   retryDelayMs: number;
   warn: (message: string, error?: unknown) => void;
 }
@@ -24,10 +31,11 @@ async function listKind(
   deps: ListingDeps,
   kind: SourceKind,
   thumbnailSize: { width: number; height: number },
+  types: SourceKind[] = [kind],
 ): Promise<PickerSource[]> {
   try {
     const sources = await deps.listing.getSources({
-      types: [kind],
+      types: [...types],
       thumbnailSize: { ...thumbnailSize },
       fetchWindowIcons: false,
     });
@@ -37,7 +45,7 @@ async function listKind(
         typeof source === 'object' &&
         source !== null &&
         typeof (source as { id?: unknown }).id === 'string' &&
-        (source as PickerSource).id.startsWith(`${kind}:`),
+        types.some((type) => (source as PickerSource).id.startsWith(`${type}:`)),
     );
   } catch (error) {
     deps.warn(`${kind} listing failed:`, error);
@@ -56,6 +64,11 @@ async function listScreens(deps: ListingDeps): Promise<PickerSource[]> {
 
 /** Screens, then windows; windows are a best-effort extra (a display without a window manager has none). */
 export async function listPickerSources(deps: ListingDeps): Promise<PickerSource[]> {
+  if (deps.style === 'together') {
+    const sources = await listKind(deps, 'screen', PICKER_THUMBNAIL, ['screen', 'window']);
+    const kindOf = (source: PickerSource) => (source.id.startsWith('screen:') ? 0 : 1);
+    return sources.sort((a, b) => kindOf(a) - kindOf(b));
+  }
   const screens = await listScreens(deps);
   const windows = await listKind(deps, 'window', PICKER_THUMBNAIL);
   return [...screens, ...windows];

@@ -7,9 +7,11 @@ import {
   ownAudioExclusionLikely,
   pickerAudioOffer,
   type Labels,
+  type NativeAudioScope,
 } from '../../rules';
 import type { OpenPicker, PickerChoice } from './open-picker';
 import { createPickerRequests } from './picker-requests';
+import type { ListingStyle } from './source-listing';
 import type {
   PickerParent,
   PickerWindowFactory,
@@ -52,6 +54,9 @@ export interface SourcePickerDeps<P extends PickerParent> {
   platform: string;
   /** The operating system's version text, for the loopback hint. */
   release: string;
+  /** What the display server's listing and native sound are like (X11 and Windows: `source`). */
+  nativeScope?: NativeAudioScope;
+  listingStyle?: ListingStyle;
   isDev: boolean;
   getLabels: () => Labels;
   getLanguage: () => string;
@@ -83,6 +88,7 @@ export function createSourcePicker<P extends PickerParent>(
   const { BrowserWindow, ipcMain, platform } = deps;
   const release = typeof deps.release === 'string' ? deps.release : '';
   const timeoutMs = deps.timeoutMs ?? PICKER_TIMEOUT_MS;
+  const nativeScope: NativeAudioScope = deps.nativeScope === 'desktop' ? 'desktop' : 'source';
   const retryDelayMs = deps.retryDelayMs ?? PICKER_RETRY_DELAY_MS;
   const { warn } = deps;
   let current: OpenPicker | null = null;
@@ -95,6 +101,8 @@ export function createSourcePicker<P extends PickerParent>(
     current: () => current,
     desktopCapturer: deps.desktopCapturer,
     retryDelayMs,
+    nativeScope,
+    listingStyle: deps.listingStyle ?? 'apart',
     getOwnSourceIds: deps.getOwnSourceIds,
     warn,
   });
@@ -121,6 +129,7 @@ export function createSourcePicker<P extends PickerParent>(
       audio: picker.offer === 'loopback',
       ownAudioFiltered: ownAudioExclusionLikely({ platform, release }),
       nativeAudio: picker.offer === 'native',
+      nativeScope,
     });
     picker.pageHost.loadURL(url).catch((error: unknown) => {
       if (picker.settled) return;
@@ -154,7 +163,7 @@ export function createSourcePicker<P extends PickerParent>(
       window,
       pageHost,
       offer,
-      context: { platform, audioRequested, nativeAudio, ownSourceIds: [] },
+      context: { platform, audioRequested, nativeAudio, ownSourceIds: [], nativeScope },
       offered: new Map(),
       listings: 0,
       settled: false,

@@ -5,7 +5,15 @@
 import { PLATFORM_TIMERS, type CaptureHandlers, type CaptureTimers } from '../audio-capture';
 import { requireDuration } from '../audio-capture/durations';
 import { SCREEN_AUDIO_READY_CHANNEL, SCREEN_AUDIO_STOP_CHANNEL } from '../../rules/bridge-channels';
-import { httpOrigin, isAppUrl, nativeAudioFallback, nativeAudioMode, sameFrame } from '../../rules';
+import {
+  WHOLE_DESKTOP_SOURCE,
+  httpOrigin,
+  isAppUrl,
+  nativeAudioFallback,
+  nativeAudioMode,
+  sameFrame,
+  type NativeAudioScope,
+} from '../../rules';
 import { SILENT_DEV_REPORTER, type DevReporter } from '../log';
 import { createAppPage, type AppPageInputs } from './app-page';
 import type {
@@ -36,6 +44,8 @@ export interface ScreenAudioBridgeInputs<P extends MainPort> extends AppPageInpu
   /** The operating system and its version text, for the fallback of a share. */
   readonly platform: string;
   readonly release?: string | null;
+  /** `desktop`: whatever is picked, the sound is everything's but the shell's (Wayland). */
+  readonly nativeScope?: NativeAudioScope;
   readonly timers?: CaptureTimers;
   readonly probeWaitMs?: number;
   readonly startTimeoutMs?: number;
@@ -158,7 +168,7 @@ export function createScreenAudioBridge<P extends MainPort>(
   }
 
   function start(target: Target<P>, sourceId: string): Promise<StartResult> {
-    const mode = nativeAudioMode(sourceId);
+    const mode = nativeAudioMode(sourceId, [], inputs.nativeScope);
     if (mode === null) {
       return Promise.resolve({ ok: false, id: null, reason: 'invalid-source', fallback: 'none' });
     }
@@ -189,7 +199,8 @@ export function createScreenAudioBridge<P extends MainPort>(
       }, startTimeoutMs);
       latest.set(target.pageHost, capture);
       lifecycle.sendStatus(capture, { id: capture.id, state: 'starting', mode });
-      runManagerStart(capture, sourceId);
+      // The picked source says nothing of a window there: plan the sound as for a whole screen.
+      runManagerStart(capture, inputs.nativeScope === 'desktop' ? WHOLE_DESKTOP_SOURCE : sourceId);
     });
   }
 

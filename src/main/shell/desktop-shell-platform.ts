@@ -89,6 +89,22 @@ export interface LoginItemRegistration {
 
 export interface ShellApp {
   quit(): void;
-  getLoginItemSettings(options: LoginItemRegistration): { openAtLogin: boolean };
+}
+
+/** Electron's login items, which work on Windows only (and macOS). */
+export interface WindowsLoginItems {
+  getLoginItemSettings(options: LoginItemRegistration): {
+    openAtLogin: boolean;
+    /** Windows: false when the entry is turned off under Startup apps. */
+    executableWillLaunchAtLogin?: boolean;
+  };
   setLoginItemSettings(settings: LoginItemRegistration & { openAtLogin: boolean }): void;
 }
+
+/** The launcher's count badge (Electron's app.setBadgeCount, Linux and macOS). */
+export interface BadgeCountApp {
+  setBadgeCount(count?: number): boolean;
+}
+
+/** A notice to the user about a setting (a message box of the platform's). */
+export type ShowNotice = (notice: { title: string; message: string }) => void;

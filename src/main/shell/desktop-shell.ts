@@ -1,6 +1,7 @@
-// The application's place in the desktop: the tray icon and its menu, close to tray, start with
-// Windows, the unread indicators, toasts, taskbar flashing and the tray's call commands. The app
-// page reaches it only through four messages, each checked for its sender and validated again.
+// The application's place in the desktop: the tray icon and its menu, close to tray, start at
+// login, the unread indicators, toasts, taskbar flashing and the tray's call commands; what differs
+// between desktops comes from the desktop integration it is given. The app page reaches it only
+// through four messages, each checked for its sender and validated again.
 import {
   SHELL_ATTENTION_CHANNEL,
   SHELL_COMMAND_CHANNEL,
@@ -15,7 +16,6 @@ import {
   buildTrayMenuTemplate,
   createRateLimiter,
   httpOrigin,
-  overlayDescription,
   cleanToastTexts,
   parseToastRequest,
   sanitizeShellVoice,
@@ -37,7 +37,7 @@ import { SILENT_DEV_REPORTER, type DevReporter } from '../log';
 import { createShellRecorder, type ShellRecord } from './dev-record';
 import { createIndicatorImages } from './indicator-images';
 import { createLiveToasts, type LiveToast } from './live-toasts';
-import { createLoginItem } from './login-item';
+import type { DesktopIntegrationFactory } from './desktop-integration';
 import type {
   ImageLoader,
   MessageHub,
@@ -48,6 +48,7 @@ import type {
   ShellPageHost,
   ShellTray,
   ShellWindow,
+  ShowNotice,
   ToastFactory,
   TrayFactory,
 } from './desktop-shell-platform';
@@ -73,9 +74,9 @@ export interface DesktopShellOptions<M, I extends ShellImage = ShellImage> {
   ipcMain: MessageHub;
   app: ShellApp;
   appOrigin: string;
-  platform: string;
+  /** What differs between the desktops: start at login, the unread badge, the wording. */
+  desktop: DesktopIntegrationFactory<I>;
   isPackaged: boolean;
-  execPath: string;
   /** The folder of the indicator images. */
   assetsDir: string;
   /** The application icon, shown in toasts. */
@@ -92,6 +93,8 @@ export interface DesktopShellOptions<M, I extends ShellImage = ShellImage> {
   buildMenu: (specs: readonly MenuItemSpec[], onAction: (action: string) => void) => M;
   /** The application menu follows the settings. */
   onSettingsChanged?: () => void;
+  /** Tells the user something about a setting that the system decides (a message box). */
+  showNotice?: ShowNotice;
   rateLimiter?: (limit: number, windowMs: number) => () => boolean;
   warn: (message: string, error?: unknown) => void;
   /** Development runs: says what was dropped and why (default: nothing). */
@@ -132,6 +135,7 @@ const REQUIRED_FUNCTIONS = [
   'getAppPageHost',
   'showWindow',
   'buildMenu',
+  'desktop',
   'warn',
 ] as const;
 
@@ -147,7 +151,7 @@ function checkOptions<M, I extends ShellImage>(options: DesktopShellOptions<M, I
   requireMethods(OWNER, 'ipcMain', ipcMain, ['on', 'removeListener']);
   requireMethods(OWNER, 'app', app, ['quit']);
   requireMethods(OWNER, 'settings', settings, ['read', 'write']);
-  for (const name of ['platform', 'execPath', 'assetsDir', 'iconPath'] as const) {
+  for (const name of ['assetsDir', 'iconPath'] as const) {
     requireString(OWNER, name, options[name]);
   }
 }
@@ -166,7 +170,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
   options: DesktopShellOptions<M, I>,
 ): DesktopShell {
   checkOptions(options);
-  const { Tray, Notification, ipcMain, app, appOrigin, platform, iconPath, settings } = options;
+  const { Tray, Notification, ipcMain, app, appOrigin, iconPath, settings } = options;
   const { getLabels, getWindow, getAppPageHost, showWindow, buildMenu } = options;
   const { warn } = options;
   const dev = options.devReporter ?? SILENT_DEV_REPORTER;
@@ -174,8 +178,15 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
   const allowToast = rateLimiter(TOAST_LIMIT, RATE_WINDOW_MS);
   const allowAttention = rateLimiter(ATTENTION_LIMIT, RATE_WINDOW_MS);
   const image = createIndicatorImages(options.nativeImage, options.assetsDir);
-  const loginItem = createLoginItem({ ...options, warn });
   const record = createShellRecorder(options.isPackaged !== true);
+  const desktop = options.desktop({
+    getWindow,
+    getLabels,
+    image,
+    recordOverlay: (badge, description) => record.overlay(badge, description),
+    warn,
+  });
+  const { startAtLogin, badge: unreadIndicator, texts } = desktop;
   const toasts = createLiveToasts(MAX_NOTIFICATIONS);
 
   let tray: ShellTray<M, I> | null = null;
@@ -184,10 +195,17 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
   let started = false;
   let disposed = false;
 
+  // What the menus last showed of start at login, which the system's own settings can change.
+  let shownStartAtLogin = false;
   const menuSettings = (): ShellMenuSettings => ({
     closeToTray: settings.read().closeToTray,
-    openAtLogin: loginItem.isOn(),
-    loginItemSupported: loginItem.supported,
+    openAtLogin: (shownStartAtLogin = startAtLogin?.isOn() === true),
+    loginItemSupported: startAtLogin !== null,
+    texts: {
+      startAtLogin: texts.startAtLogin,
+      trayShow: texts.trayShow,
+      closeToTray: texts.closeToTray,
+    },
   });
   const trayMenu = () => buildTrayMenuTemplate(getLabels(), { ...menuSettings(), voice });
 
@@ -202,18 +220,9 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
     }
   }
 
-  function refreshOverlay(): void {
-    if (platform !== 'win32') return;
-    try {
-      const win = getWindow();
-      if (!win || win.isDestroyed()) return;
-      const badge = unreadBadge(unread);
-      const description = overlayDescription(getLabels(), unread);
-      win.setOverlayIcon(badge === 'none' ? null : image(`overlay-${badge}`), description);
-      record.overlay(badge, description);
-    } catch (error) {
-      warn('overlay not set', error);
-    }
+  /** The taskbar's or the launcher's count, as the desktop shows it. */
+  function refreshBadge(): void {
+    unreadIndicator.show(unread);
   }
 
   /** The live page host of the main window, or null. */
@@ -311,7 +320,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
     if (!next || (unread && unread.count === next.count && unread.dot === next.dot)) return;
     unread = next;
     refreshTray();
-    refreshOverlay();
+    refreshBadge();
   }
 
   function onNotify(payload: unknown): void {
@@ -359,6 +368,22 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
     if (sendToPage(SHELL_COMMAND_CHANNEL, command)) record.command(command);
   }
 
+  function toggleStartAtLogin(): void {
+    if (!startAtLogin) return;
+    const result = startAtLogin.set(!startAtLogin.isOn());
+    settingsChanged();
+    if (result !== 'blocked') return;
+    const labels = getLabels();
+    try {
+      options.showNotice?.({
+        title: labels.loginItemBlockedTitle,
+        message: labels.loginItemBlockedDetail,
+      });
+    } catch (error) {
+      warn('notice not shown', error);
+    }
+  }
+
   function runAction(action: unknown): void {
     switch (action) {
       case 'show':
@@ -371,9 +396,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
         settings.write({ closeToTray: !settings.read().closeToTray });
         return settingsChanged();
       case 'toggleOpenAtLogin':
-        if (!loginItem.supported) return;
-        loginItem.toggle();
-        return settingsChanged();
+        return toggleStartAtLogin();
       case 'quit':
         return app.quit();
     }
@@ -394,9 +417,9 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
   function showCloseHint(): void {
     const labels = getLabels();
     const title = labels.closeHintTitle;
-    const content = labels.closeHintBody;
+    const content = labels[texts.closeHintBody];
     try {
-      if (platform === 'win32' && typeof tray?.displayBalloon === 'function') {
+      if (desktop.closeHint === 'balloon' && typeof tray?.displayBalloon === 'function') {
         tray.displayBalloon({ title, content, iconType: 'info', respectQuietTime: true });
       } else if (toastsSupported()) {
         new Notification({ title, body: content, silent: true, icon: iconPath }).show();
@@ -425,6 +448,9 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
       showCloseHint();
     },
     onFocus() {
+      unreadIndicator.onWindowFocused();
+      // The system's own settings may have turned start at login off meanwhile.
+      if (startAtLogin && startAtLogin.isOn() !== shownStartAtLogin) settingsChanged();
       try {
         const win = getWindow();
         if (win && !win.isDestroyed()) win.flashFrame(false);
@@ -432,12 +458,12 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
         // The flashing stops by itself once the window is in the foreground.
       }
     },
-    onWindowShown: refreshOverlay,
+    onWindowShown: () => unreadIndicator.onWindowShown(),
     resetPageState() {
       unread = null;
       voice = null;
       refreshTray();
-      refreshOverlay();
+      refreshBadge();
     },
     runAction,
     menuSettings,
@@ -446,6 +472,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
       disposed = true;
       for (const [channel, listener] of listeners) ipcMain.removeListener(channel, listener);
       toasts.closeAll();
+      unreadIndicator.dispose();
       try {
         tray?.destroy();
       } catch {

@@ -4,6 +4,12 @@
 import { join } from 'node:path';
 import {
   createDesktopShell,
+  createXdgAutostart,
+  linuxDesktop,
+  plainDesktop,
+  windowsDesktop,
+  type BadgeCountApp,
+  type DesktopIntegrationFactory,
   type DesktopShell,
   type ImageLoader,
   type MessageHub,
@@ -11,10 +17,13 @@ import {
   type ShellImage,
   type ToastFactory,
   type TrayFactory,
+  type WindowsLoginItems,
 } from '../shell';
 import type { DevReporter } from '../log';
+import { LINUX_APP_ID, LINUX_EXECUTABLE_NAME } from '../../rules/build-settings';
 import { createShellSettingsStore } from '../stores/shell-settings-store';
 import { createMenuBuilder, type MenuFactory } from './menu-builder';
+import type { DialogHost } from './page-dialogs';
 import type { Logger, ProcessInfo } from './main-process-platform';
 import type { ShellState } from './process-state';
 
@@ -26,11 +35,12 @@ export interface DesktopPlatform<I extends ShellImage, M> {
   nativeImage: ImageLoader<I>;
   Menu: MenuFactory<M, unknown>;
   ipcMain: MessageHub;
-  app: ShellApp;
+  app: ShellApp & WindowsLoginItems & BadgeCountApp & { getPath(name: 'appData'): string };
+  dialog: Pick<DialogHost, 'showMessageBox'>;
 }
 
 export interface DesktopShellInputs {
-  proc: Pick<ProcessInfo, 'platform' | 'execPath' | 'mainDir'>;
+  proc: Pick<ProcessInfo, 'platform' | 'execPath' | 'mainDir' | 'env'>;
   state: ShellState;
   log: Logger;
   userDataDir: string;
@@ -42,12 +52,62 @@ export interface DesktopShellInputs {
 
 export type BuildDesktopShell = (inputs: DesktopShellInputs) => DesktopShell;
 
+/**
+ * The program that a Linux session starts at login. An AppImage runs from a mount that is gone
+ * after it ends: its runtime names the image file itself in APPIMAGE, which a packaged build
+ * reads for this alone.
+ */
+function linuxLaunchPath(proc: DesktopShellInputs['proc']): string {
+  const image = proc.env.APPIMAGE;
+  if (typeof image === 'string' && image.startsWith('/') && /\.appimage$/i.test(image)) {
+    return image;
+  }
+  return proc.execPath;
+}
+
+/** The one choice of what differs between desktops. */
+function desktopFor<I extends ShellImage, M>(
+  platform: DesktopPlatform<I, M>,
+  { proc, state, log }: DesktopShellInputs,
+): DesktopIntegrationFactory<ShellImage> {
+  const { app } = platform;
+  if (proc.platform === 'win32') {
+    return windowsDesktop({ app, execPath: proc.execPath, isPackaged: state.isPackaged });
+  }
+  if (proc.platform === 'linux') {
+    const startAtLogin = state.isPackaged
+      ? createXdgAutostart({
+          // Electron's appData on Linux is $XDG_CONFIG_HOME, or ~/.config without it.
+          dir: join(app.getPath('appData'), 'autostart'),
+          appId: LINUX_APP_ID,
+          iconName: LINUX_EXECUTABLE_NAME,
+          exec: linuxLaunchPath(proc),
+          name: 'Sorvane',
+          warn: (message, error) => log.warn(message, error),
+        })
+      : null;
+    return linuxDesktop({ app, startAtLogin });
+  }
+  return plainDesktop;
+}
+
 /** Binds the platform's desktop services, so the rest of the wiring needs not know their types. */
 export function desktopShellBuilder<I extends ShellImage, M>(
   platform: DesktopPlatform<I, M>,
 ): BuildDesktopShell {
-  return ({ proc, state, log, userDataDir, showMainWindow, onSettingsChanged, devReporter }) => {
+  return (inputs) => {
+    const { proc, state, log, userDataDir, showMainWindow, onSettingsChanged, devReporter } =
+      inputs;
     const warn = (message: string, error?: unknown) => log.warn(message, error);
+    const showNotice = ({ title, message }: { title: string; message: string }) => {
+      const win = state.windows.current();
+      const owner = win && !win.isDestroyed() ? win : null;
+      const buttons = [state.labels.current().ok];
+      const options = { type: 'info' as const, title, message, buttons, noLink: true };
+      platform.dialog
+        .showMessageBox(owner as never, options)
+        .catch((error: unknown) => warn('notice not shown', error));
+    };
     return createDesktopShell<M, I>({
       Tray: platform.Tray,
       Notification: platform.Notification,
@@ -55,9 +115,8 @@ export function desktopShellBuilder<I extends ShellImage, M>(
       ipcMain: platform.ipcMain,
       app: platform.app,
       appOrigin: state.target.origin,
-      platform: proc.platform,
+      desktop: desktopFor(platform, inputs),
       isPackaged: state.isPackaged,
-      execPath: proc.execPath,
       assetsDir: join(proc.mainDir, 'assets', 'indicators'),
       iconPath: join(proc.mainDir, 'assets', 'icon.png'),
       settings: createShellSettingsStore(userDataDir, { warn }),
@@ -70,6 +129,7 @@ export function desktopShellBuilder<I extends ShellImage, M>(
       showWindow: showMainWindow,
       buildMenu: createMenuBuilder(platform.Menu),
       onSettingsChanged,
+      showNotice,
       warn,
       devReporter,
     });

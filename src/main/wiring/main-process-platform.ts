@@ -101,6 +101,8 @@ export interface AppLike {
   requestSingleInstanceLock(): boolean;
   enableSandbox(): void;
   setAppUserModelId(id: string): void;
+  /** Linux: the installed `.desktop` file's name, before ready. */
+  setDesktopName?(name: string): void;
   quit(): void;
   exit(code?: number): void;
   on(event: 'before-quit', listener: Listener<[PreventableEvent]>): unknown;

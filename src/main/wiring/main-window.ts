@@ -30,7 +30,7 @@ export interface MainWindowDeps {
   BrowserWindow: BrowserWindowFactory;
   screen: ScreenLike;
   nativeTheme: { readonly shouldUseDarkColors: boolean };
-  proc: Pick<ProcessInfo, 'mainDir'>;
+  proc: Pick<ProcessInfo, 'mainDir' | 'platform'>;
   state: ShellState;
   /** The tray and its close-to-tray setting, told when the window shows and is focused. */
   shell: MainWindowShell;
@@ -83,6 +83,8 @@ export function createMainWindowFactory(deps: MainWindowDeps): CreateMainWindow 
         isDev: state.isDev,
         darkColors: nativeTheme.shouldUseDarkColors === true,
         mainDir: proc.mainDir,
+        // An AppImage that the desktop has not integrated has no installed entry to take it from.
+        executableHasIcon: proc.platform === 'win32',
       }),
     );
     // The saved bounds are the window's outer ones; given as content sizes they would grow the

@@ -10,7 +10,7 @@ import type { MainPlatform, MainWindowLike, PageHost, ProcessInfo } from './main
 import type { GpuDiagnostics } from '../gpu-diagnostics';
 import type { DesktopShell } from '../shell';
 import type { ShellState } from './process-state';
-import { createWindowActions, type ActionWindow } from './window-actions';
+import { createWindowActions, LINUX_ABOUT_LINES, type ActionWindow } from './window-actions';
 
 export interface PopupMenu {
   popup(options?: object): void;
@@ -32,7 +32,7 @@ export interface Menus {
 
 export interface MenuInputs {
   platform: MainPlatform;
-  proc: Pick<ProcessInfo, 'versions'>;
+  proc: Pick<ProcessInfo, 'versions' | 'platform'>;
   state: ShellState;
   shell: Pick<DesktopShell, 'runAction' | 'menuSettings'>;
   /** Null when updates are off: the menu then offers no check. */
@@ -62,6 +62,7 @@ export function menusBuilder<M extends PopupMenu>(menuPlatform: MenuPlatform<M>)
       isDev: state.isDev,
       appVersion: app.getVersion(),
       platformVersions: platformVersions(proc.versions),
+      ...(proc.platform === 'linux' ? { aboutLines: LINUX_ABOUT_LINES } : {}),
       windows: () => BrowserWindow.getAllWindows() as unknown as ActionWindow[],
       focusedWindow: () => BrowserWindow.getFocusedWindow(),
       mainWindow,

@@ -14,6 +14,7 @@ import {
 import type { DevReporter } from '../log';
 import type { Logger, MainPlatform, ProcessInfo } from './main-process-platform';
 import type { ShellState } from './process-state';
+import { screenSharePlatform } from './screen-share-platform';
 
 /** The session's wait for the helper's stream header, as the shell runs it. */
 const HELPER_START_TIMEOUT_MS = 5000;
@@ -78,6 +79,7 @@ export function setUpScreenAudio({
     },
     platform: proc.platform,
     release: proc.release ?? null,
+    nativeScope: screenSharePlatform(proc).nativeScope,
     warn,
     devReporter,
   });

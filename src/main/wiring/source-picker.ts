@@ -3,6 +3,7 @@
 import * as path from 'node:path';
 import { createSourcePicker, type PickerWindowFactory, type SourcePicker } from '../picker';
 import { pickLanguage } from '../../rules';
+import { screenSharePlatform } from './screen-share-platform';
 import type { Logger, MainPlatform, MainWindowLike, ProcessInfo } from './main-process-platform';
 import type { ShellState } from './process-state';
 
@@ -31,6 +32,7 @@ export function createShellPicker({
     bridgePath: path.join(proc.mainDir, PICKER_BRIDGE_FILE),
     platform: proc.platform,
     release: proc.release ?? '',
+    ...screenSharePlatform(proc),
     isDev: state.isDev,
     getLabels: () => state.labels.current(),
     // Asked at each opening, unlike the labels, which are chosen once at start-up.

@@ -10,7 +10,12 @@ import {
   resolveUserDataDir,
   UNSUPPORTED_LAUNCH_MESSAGE,
 } from '../config';
-import { APP_URL, APP_USER_MODEL_ID, CRASH_REPORT_UPLOAD_URL } from '../../rules/build-settings';
+import {
+  APP_URL,
+  APP_USER_MODEL_ID,
+  CRASH_REPORT_UPLOAD_URL,
+  LINUX_APP_ID,
+} from '../../rules/build-settings';
 import type { ShellLog } from '../log';
 import { UPDATE_PUBLIC_KEYS } from '../stores/update-key';
 import { resolveUpdateConfig } from '../update-policy';
@@ -143,6 +148,8 @@ function startShell<I extends ShellImage, M extends PopupMenu>(
   // sandbox on would override it. A packaged build never gets here with it.
   if (isPackaged || !app.commandLine.hasSwitch('no-sandbox')) app.enableSandbox();
   if (proc.platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
+  // The window's class (app id on Wayland) and the launcher badge follow the installed entry.
+  if (proc.platform === 'linux') app.setDesktopName?.(`${LINUX_APP_ID}.desktop`);
 
   const state = createShellState(app, proc, {
     isPackaged,

@@ -39,6 +39,8 @@ export interface WindowActionDeps<W extends ActionWindow> {
   appVersion: string;
   /** "Electron 38.1.0 · Chromium 140.0.7339.80": the host platform and its web engine. */
   platformVersions: string;
+  /** The about box's lines that name the system; Windows' one line unless given. */
+  aboutLines?: readonly AboutLine[];
   /** The app's own windows, the focused one, and the main window, as the platform knows them. */
   windows: () => readonly W[];
   focusedWindow: () => W | null;
@@ -64,19 +66,37 @@ const ZOOM: Record<string, (level: number) => number> = {
   resetZoom: () => 0,
 };
 
+export type AboutLine = 'aboutDetail' | 'aboutDetailLinux' | 'aboutUpdatesFromPackage';
+
+/** Linux has no built-in updater: the package it came with brings the updates. */
+export const LINUX_ABOUT_LINES: readonly AboutLine[] = [
+  'aboutDetailLinux',
+  'aboutUpdatesFromPackage',
+];
+
 export function aboutBox(
   labels: Labels,
   {
     appVersion,
     origin,
     platformVersions,
-  }: { appVersion: string; origin: string; platformVersions: string },
+    aboutLines = ['aboutDetail'],
+  }: {
+    appVersion: string;
+    origin: string;
+    platformVersions: string;
+    aboutLines?: readonly AboutLine[];
+  },
 ): MessageBoxOptions {
   return {
     type: 'info',
     title: labels.about,
     message: `Sorvane ${appVersion}`,
-    detail: [labels.aboutDetail, `${labels.server}: ${origin}`, platformVersions].join('\n'),
+    detail: [
+      ...aboutLines.map((line) => labels[line]),
+      `${labels.server}: ${origin}`,
+      platformVersions,
+    ].join('\n'),
     buttons: [labels.ok],
     defaultId: 0,
     noLink: true,

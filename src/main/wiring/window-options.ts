@@ -14,12 +14,15 @@ export function mainWindowOptions({
   isDev,
   darkColors,
   mainDir,
+  executableHasIcon = true,
 }: {
   bounds: Rectangle;
   appOrigin: string;
   isDev: boolean;
   darkColors: boolean;
   mainDir: string;
+  /** Windows' executables carry the icon; a Linux executable has none of its own. */
+  executableHasIcon?: boolean;
 }): BrowserWindowConstructorOptions {
   return {
     ...bounds,
@@ -32,8 +35,8 @@ export function mainWindowOptions({
     title: 'Sorvane',
     backgroundColor: darkColors ? BACKGROUND_DARK : BACKGROUND_LIGHT,
     autoHideMenuBar: true,
-    // A packaged build shows the executable's own icon.
-    ...(isDev ? { icon: path.join(mainDir, 'assets', 'icon.png') } : {}),
+    // A packaged Windows build shows the executable's own icon.
+    ...(isDev || !executableHasIcon ? { icon: path.join(mainDir, 'assets', 'icon.png') } : {}),
     webPreferences: {
       ...ISOLATED_PAGE_SETTINGS,
       safeDialogs: true,

@@ -7,6 +7,11 @@ export interface PickerPageQuery {
   lang: PageLanguage;
   sound: SoundOffer;
   ownAudioFiltered: boolean;
+  /**
+   * Native sound for the picked source (`source`), or for everything but the shell whatever is
+   * picked (`desktop`): where the system's own picker tells nothing of what was chosen.
+   */
+  nativeScope: 'source' | 'desktop';
 }
 
 export function readPickerQuery(search: string): PickerPageQuery {
@@ -16,5 +21,6 @@ export function readPickerQuery(search: string): PickerPageQuery {
     lang: params.get('lang') === 'fa' ? 'fa' : 'en',
     sound: audio === 'native' ? 'native' : audio === '1' ? 'loopback' : 'none',
     ownAudioFiltered: params.get('ownaudio') === 'filtered',
+    nativeScope: params.get('scope') === 'desktop' ? 'desktop' : 'source',
   };
 }

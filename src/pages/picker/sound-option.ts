@@ -43,15 +43,25 @@ export function createSoundOption(doc: Document, query: PickerPageQuery): SoundO
   return {
     update(selected) {
       if (!native || query.sound !== 'native') return;
-      const isWindow = selected?.kind === 'window';
+      const whole = query.nativeScope === 'desktop';
+      const isWindow = !whole && selected?.kind === 'window';
       const isOwn = selected !== null && !selected.nativeAudio;
-      show(part(native, 'screen-label'), !isWindow);
-      show(part(native, 'window-label'), isWindow);
-      show(part(native, 'screen-hint'), !isWindow && !isOwn);
-      show(part(native, 'window-hint'), isWindow && !isOwn);
-      show(part(native, 'self-hint'), isOwn);
-      const label = part(native, isWindow ? 'window-label' : 'screen-label');
-      const hint = part(native, isOwn ? 'self-hint' : isWindow ? 'window-hint' : 'screen-hint');
+      const labelPart = whole ? 'desktop-label' : isWindow ? 'window-label' : 'screen-label';
+      const hintPart = isOwn
+        ? 'self-hint'
+        : whole
+          ? 'desktop-hint'
+          : isWindow
+            ? 'window-hint'
+            : 'screen-hint';
+      for (const name of ['screen-label', 'window-label', 'desktop-label']) {
+        show(part(native, name), name === labelPart);
+      }
+      for (const name of ['screen-hint', 'window-hint', 'desktop-hint', 'self-hint']) {
+        show(part(native, name), name === hintPart);
+      }
+      const label = part(native, labelPart);
+      const hint = part(native, hintPart);
       referInPageLanguage(nativeCheck, 'aria-labelledby', label, query.lang);
       referInPageLanguage(nativeCheck, 'aria-describedby', hint, query.lang);
       if (nativeCheck) nativeCheck.disabled = isOwn;

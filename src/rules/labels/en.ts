@@ -43,6 +43,8 @@ const en = {
   leave: 'Leave',
   stay: 'Stay',
   aboutDetail: 'Sorvane desktop for Windows',
+  aboutDetailLinux: 'Sorvane desktop for Linux',
+  aboutUpdatesFromPackage: 'Updates come with the package you installed Sorvane from.',
   server: 'Server',
   ok: 'OK',
   unsupportedLaunch: 'Sorvane was started with unsupported options and will close.',
@@ -104,18 +106,27 @@ const en = {
   pickerWindowSound: 'Share this app’s sound',
   pickerWindowSoundHint:
     'Only the sound of the program this window belongs to and the programs it started.',
+  pickerDesktopSound: 'Share the sound of everything except Sorvane',
+  pickerDesktopSoundHint:
+    'Your desktop asks what to show. Whatever you share, the sound is that of every program except Sorvane, so the voices of this call are not sent back.',
   pickerWindowSoundSelf: 'Sorvane’s own sound is never shared.',
   pickerEmpty: 'Nothing to share was found.',
   pickerLoading: 'Looking for screens and windows…',
 
   // Tray icon, taskbar overlay and the one-time close hint.
   trayOpen: 'Open Sorvane',
+  trayShow: 'Show Sorvane',
   trayMute: 'Mute microphone',
   trayUnmute: 'Unmute microphone',
   trayDeafen: 'Deafen audio',
   trayUndeafen: 'Undeafen audio',
   closeToTray: 'Keep running in the tray when the window is closed',
+  closeToTrayLinux: 'Keep running in the system tray when the window is closed',
   openAtLogin: 'Start with Windows',
+  startAtLogin: 'Start at login',
+  loginItemBlockedTitle: 'Windows keeps Sorvane from starting',
+  loginItemBlockedDetail:
+    'Sorvane is turned off in the startup apps of Windows. To start it when you sign in, turn Sorvane on in Settings › Apps › Startup.',
   trayQuit: 'Quit Sorvane',
   trayTooltip: 'Sorvane',
   trayTooltipUnread: 'Sorvane · {count} unread',
@@ -125,6 +136,8 @@ const en = {
   closeHintTitle: 'Sorvane is still running',
   closeHintBody:
     'Sorvane stays in the tray (next to the clock) so calls and notifications keep working. To quit, right-click its icon and choose Quit Sorvane.',
+  closeHintBodyLinux:
+    'Sorvane keeps running in the system tray so calls and notifications keep working. To quit, open the menu of its icon and choose Quit Sorvane.',
 };
 
 export type LabelKey = keyof typeof en;

@@ -22,8 +22,11 @@ afterEach(() => {
 });
 
 /** The picker on the simulated host, outside the shell: a main window stands in as its parent. */
-async function pickerOnHost(overrides: Partial<SourcePickerDeps<SimBrowserWindow>> = {}) {
-  const sim = createSimulatedElectron({ appData: tempDir() });
+async function pickerOnHost(
+  overrides: Partial<SourcePickerDeps<SimBrowserWindow>> = {},
+  host: { platform?: NodeJS.Platform; displayServer?: 'x11' | 'wayland' } = {},
+) {
+  const sim = createSimulatedElectron({ appData: tempDir(), ...host });
   hosts.push(sim);
   await sim.app.emitReady();
   registerLocalProtocol(
@@ -101,6 +104,24 @@ describe('native sound in the picker', () => {
     const win = await shown();
     expect((await list(win)).every((view) => view.nativeAudio === true)).toBe(true);
     expect(warn).toHaveBeenCalledWith('own window ids unavailable', new Error('no handles'));
+  });
+
+  it('under Wayland opens the portal once and shares everything but the shell for its pick', async () => {
+    const { sim, picker, shown, list, pick } = await pickerOnHost(
+      { platform: 'linux', release: '6.1.0', nativeScope: 'desktop', listingStyle: 'together' },
+      { platform: 'linux', displayServer: 'wayland' },
+    );
+    sim.desktopCapturer.portalPicks.push({ id: 'node 71', name: 'Firefox' });
+    const choice = picker.open({ audioRequested: true, nativeAudio: true });
+    const win = await shown();
+    expect(win.webContents.loads).toEqual([
+      'sorvane-app://local/picker.html?lang=en&audio=native&scope=desktop',
+    ]);
+    const views = await list(win);
+    expect(views.map((view) => [view.id, view.nativeAudio])).toEqual([['window:71:0', true]]);
+    expect(sim.desktopCapturer.portalDialogs).toBe(1);
+    await pick(win, 'window:71:0', true);
+    await expect(choice).resolves.toMatchObject({ nativeAudio: true, systemAudio: false });
   });
 
   it('counts the request’s flags only when exactly true', async () => {

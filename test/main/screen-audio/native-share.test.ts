@@ -40,12 +40,21 @@ const exited = (child: ChildProcess) =>
     ? Promise.resolve()
     : once(child, 'close').then(() => undefined);
 
-async function shellWithSound({ scenario = 'tone', release = '10.0.22631' } = {}) {
+async function shellWithSound({
+  scenario = 'tone',
+  release = '10.0.22631',
+  wayland = false,
+}: { scenario?: string; release?: string; wayland?: boolean } = {}) {
   const app = await startServer();
   servers.push(app);
   const shell = launchShell({
-    env: { SORVANE_DESKTOP_URL: app.origin, SORVANE_DESKTOP_AUDIO_HELPER_TEST: scenario },
-    platform: 'win32',
+    env: {
+      SORVANE_DESKTOP_URL: app.origin,
+      SORVANE_DESKTOP_AUDIO_HELPER_TEST: scenario,
+      ...(wayland ? { XDG_SESSION_TYPE: 'wayland', WAYLAND_DISPLAY: 'wayland-0' } : {}),
+    },
+    platform: wayland ? 'linux' : 'win32',
+    ...(wayland ? { displayServer: 'wayland' as const } : {}),
     release,
     // The emulator runs under this Node, which stands in for the shell's executable, and
     // watches this process as its parent.
@@ -179,6 +188,25 @@ describe('a screen share with native sound', () => {
     expect(t.helper.signalCode).toBe('SIGKILL');
     expect(t.shell.sim.app.exitCode).toBe(0);
     expect(t.shell.sim.trays[0]?.isDestroyed()).toBe(true);
+  });
+});
+
+describe('a share under Wayland', () => {
+  it('takes the sound of everything but the shell for the window the portal shared', async () => {
+    const t = await shellWithSound({ wayland: true, release: '6.1.0' });
+    t.shell.sim.desktopCapturer.portalPicks.push({ id: 'node 71', name: 'Firefox' });
+    t.subscribe();
+    const { query, answer } = await t.share('window:71:0');
+    expect(query).toBe('lang=en&audio=native&scope=desktop');
+    expect(await answer).toEqual({ video: expect.objectContaining({ id: 'window:71:0' }) });
+    expect(t.shell.sim.desktopCapturer.portalDialogs).toBe(1);
+    expect(t.captures()[0]!.spawnargs.slice(-4)).toEqual([
+      '--exclude-pid',
+      String(process.pid),
+      '--parent-pid',
+      String(process.pid),
+    ]);
+    expect(t.statuses()[0]).toEqual({ id: 1, state: 'starting', mode: 'exclude' });
   });
 });
 

@@ -1,4 +1,13 @@
-import { basename } from 'node:path';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type {
   App,
@@ -22,20 +31,25 @@ import {
 import { getLabels } from '../../../src/rules';
 import {
   createDesktopShell,
+  OVERLAY_AGAIN_MS,
+  plainDesktop,
   type ImageLoader,
   type MessageHub,
+  type BadgeCountApp,
   type ShellApp,
+  type WindowsLoginItems,
   type ShellPageHost,
   type ShellWindow,
   type ToastFactory,
   type TrayFactory,
 } from '../../../src/main/shell';
-import { collectGarbage, type SimFileImage, type SimToast } from '../../electron-sim';
+import { collectGarbage, nextTurn, type SimFileImage, type SimToast } from '../../electron-sim';
 import { disposeLaunched, tempDir, until } from '../../support/shell-harness';
 import { startServer } from '../../support/servers';
 import {
   closeFixtureServers,
   EXEC_PATH,
+  LINUX_APP_ID,
   startShellFixture,
   toast,
   USER_ID,
@@ -77,7 +91,7 @@ describe('the platform objects', () => {
     expectTypeOf<typeof Notification>().toExtend<ToastFactory>();
     expectTypeOf<typeof nativeImage>().toExtend<ImageLoader<NativeImage>>();
     expectTypeOf<IpcMain>().toExtend<MessageHub>();
-    expectTypeOf<App>().toExtend<ShellApp>();
+    expectTypeOf<App>().toExtend<ShellApp & WindowsLoginItems & BadgeCountApp>();
     expectTypeOf<BrowserWindow>().toExtend<ShellWindow<NativeImage>>();
     expectTypeOf<WebContents>().toExtend<ShellPageHost>();
   });
@@ -102,9 +116,8 @@ function optionsOf(f: ShellFixture) {
     ipcMain: f.sim.ipcMain,
     app: f.sim.app,
     appOrigin: f.server.origin,
-    platform: 'win32',
+    desktop: plainDesktop,
     isPackaged: false,
-    execPath: EXEC_PATH,
     assetsDir: tempDir(),
     iconPath: 'icon.png',
     settings: f.settings,
@@ -367,6 +380,25 @@ describe('unread indicators', () => {
     ]);
   });
 
+  it('come back once the taskbar button of a window shown again exists', async () => {
+    const f = await startShellFixture();
+    f.win.hide();
+    f.send(SHELL_UNREAD_CHANNEL, { count: 2, dot: false });
+    f.win.show();
+    f.shell.onWindowShown();
+    await nextTurn();
+    vi.advanceTimersByTime(OVERLAY_AGAIN_MS);
+    expect(imageName(f.win.overlay?.image)).toBe('overlay-2');
+  });
+
+  it('come back on focus after the taskbar was made anew', async () => {
+    const f = await startShellFixture();
+    f.send(SHELL_UNREAD_CHANNEL, { count: 0, dot: true });
+    f.win.taskbarRecreated();
+    f.shell.onFocus();
+    expect(imageName(f.win.overlay?.image)).toBe('overlay-dot');
+  });
+
   it('and the call state are forgotten with a new document', async () => {
     const f = await startShellFixture();
     f.send(SHELL_UNREAD_CHANNEL, { count: 0, dot: true });
@@ -411,15 +443,16 @@ describe('the tray menu', () => {
     expect(menuRows(f)).toEqual(rows);
   });
 
-  it('offers start with Windows only to a packaged build on Windows', async () => {
+  it('offers start at login only to a packaged build of a known system', async () => {
     for (const [platform, isPackaged] of [
       ['win32', false],
-      ['linux', true],
+      ['linux', false],
+      ['darwin', true],
     ] as const) {
       const f = await startShellFixture({ platform, isPackaged });
       f.shell.runAction('toggleOpenAtLogin');
       expect(f.sim.app.loginItem).toBeNull();
-      expect(f.shell.menuSettings()).toEqual({
+      expect(f.shell.menuSettings()).toMatchObject({
         closeToTray: true,
         openAtLogin: false,
         loginItemSupported: false,
@@ -443,6 +476,35 @@ describe('the tray menu', () => {
     const f = await startShellFixture({ isPackaged: true });
     f.sim.app.setLoginItemSettings({ openAtLogin: true, path: EXEC_PATH, args: [] });
     expect(f.shell.menuSettings().openAtLogin).toBe(false);
+  });
+
+  it('shows a login item turned off under Startup apps as off, and one click turns it on', async () => {
+    const f = await startShellFixture({ isPackaged: true });
+    f.shell.runAction('toggleOpenAtLogin');
+    f.sim.app.disableInStartupApps();
+    f.shell.onFocus();
+    expect(menuRows(f)).toContain('Start with Windows [ ]');
+    f.trayMenu().item('Start with Windows').choose();
+    expect(f.sim.app.getLoginItemSettings(f.sim.app.loginItem ?? undefined)).toEqual({
+      openAtLogin: true,
+      executableWillLaunchAtLogin: true,
+    });
+    expect(menuRows(f)).toContain('Start with Windows [x]');
+    expect(f.notices).toEqual([]);
+  });
+
+  it('says where to turn it on when Windows keeps the login item off', async () => {
+    const f = await startShellFixture({ isPackaged: true, startupApprovalLocked: true });
+    f.shell.runAction('toggleOpenAtLogin');
+    f.sim.app.disableInStartupApps();
+    f.trayMenu().item('Start with Windows').choose();
+    expect(menuRows(f)).toContain('Start with Windows [ ]');
+    expect(f.notices).toEqual([
+      {
+        title: 'Windows keeps Sorvane from starting',
+        message: expect.stringContaining('Settings › Apps › Startup'),
+      },
+    ]);
   });
 
   it('reports a login item that cannot be changed, and still refreshes the menus', async () => {
@@ -558,5 +620,112 @@ describe('dispose', () => {
     expect(f.tray()?.isDestroyed()).toBe(true);
     expect(f.shell.shouldHideOnClose()).toBe(false);
     expect(f.shell.inspect()).toMatchObject({ tray: false, notifications: [] });
+  });
+});
+
+describe('on Linux', () => {
+  const entryOf = (f: ShellFixture) => join(f.autostartDir, `${LINUX_APP_ID}.desktop`);
+
+  it('names the tray items for the desktop and shows the window from the menu', async () => {
+    const f = await startShellFixture({ platform: 'linux', isPackaged: true });
+    expect(menuRows(f)).toEqual([
+      'Show Sorvane',
+      '---',
+      'Keep running in the system tray when the window is closed [x]',
+      'Start at login [ ]',
+      '---',
+      'Quit Sorvane',
+    ]);
+    f.trayMenu().item('Show Sorvane').choose();
+    expect(f.shows.count).toBe(1);
+  });
+
+  it('shows the unread count on the launcher and the tray image, with no overlay', async () => {
+    const f = await startShellFixture({ platform: 'linux' });
+    f.send(SHELL_UNREAD_CHANNEL, { count: 7, dot: false });
+    expect(f.sim.app.getBadgeCount()).toBe(7);
+    expect(imageName(f.tray()?.image)).toBe('tray-unread');
+    f.send(SHELL_UNREAD_CHANNEL, { count: 0, dot: true });
+    expect(f.sim.app.getBadgeCount()).toBe(0);
+    expect(imageName(f.tray()?.image)).toBe('tray-unread');
+    f.send(SHELL_UNREAD_CHANNEL, { count: 3, dot: false });
+    f.shell.resetPageState();
+    expect(f.sim.app.getBadgeCount()).toBe(0);
+    expect(f.win.overlays).toEqual([]);
+  });
+
+  it('starts at login through an autostart entry, removed again on untick', async () => {
+    const f = await startShellFixture({ platform: 'linux', isPackaged: true });
+    f.trayMenu().item('Start at login').choose();
+    expect(readFileSync(entryOf(f), 'utf8')).toBe(
+      [
+        '[Desktop Entry]',
+        'Type=Application',
+        'Version=1.0',
+        'Name=Sorvane',
+        'Exec="/opt/Sorvane/sorvane" --sorvane-start-hidden',
+        'Icon=sorvane',
+        'Terminal=false',
+        'X-GNOME-Autostart-enabled=true',
+        '',
+      ].join('\n'),
+    );
+    expect(readdirSync(f.autostartDir)).toEqual([`${LINUX_APP_ID}.desktop`]);
+    expect(menuRows(f)).toContain('Start at login [x]');
+    // Electron's own login items do nothing here.
+    expect(f.sim.app.loginItem).toBeNull();
+    f.trayMenu().item('Start at login').choose();
+    expect(existsSync(entryOf(f))).toBe(false);
+    expect(menuRows(f)).toContain('Start at login [ ]');
+  });
+
+  it('reads an entry changed by someone else as off, and replaces a planted link', async () => {
+    const f = await startShellFixture({ platform: 'linux', isPackaged: true });
+    const target = join(tempDir(), 'elsewhere.desktop');
+    writeFileSync(target, 'keep');
+    mkdirSync(f.autostartDir, { recursive: true });
+    symlinkSync(target, entryOf(f));
+    expect(f.shell.menuSettings().openAtLogin).toBe(false);
+    f.shell.runAction('toggleOpenAtLogin');
+    expect(readFileSync(target, 'utf8')).toBe('keep');
+    expect(lstatSync(entryOf(f)).isFile()).toBe(true);
+    writeFileSync(entryOf(f), '[Desktop Entry]\nHidden=true\n');
+    expect(f.shell.menuSettings().openAtLogin).toBe(false);
+  });
+
+  it('warns when the entry cannot be written, and says nothing of Windows', async () => {
+    const blocker = join(tempDir(), 'file');
+    writeFileSync(blocker, '');
+    const f = await startShellFixture({
+      platform: 'linux',
+      isPackaged: true,
+      autostartDir: join(blocker, 'autostart'),
+    });
+    f.shell.runAction('toggleOpenAtLogin');
+    expect(f.warnings[0]).toMatch(/^login item not changed Error: ENOTDIR/);
+    expect(f.notices).toEqual([]);
+  });
+
+  it("shows toasts through Electron's notifications, and a click opens the conversation", async () => {
+    const f = await startShellFixture({ platform: 'linux' });
+    f.win.hide();
+    const request = toast({ title: 'Shirin', body: 'Are you coming?' });
+    f.send(SHELL_NOTIFY_CHANNEL, request);
+    expect(f.openToasts().map((n) => [n.content.title, n.content.body])).toEqual([
+      ['Shirin', 'Are you coming?'],
+    ]);
+    f.openToasts()[0]!.click();
+    expect(f.win.isVisible()).toBe(true);
+    expect(f.sentToPage()).toEqual([
+      { channel: SHELL_OPEN_CHANNEL, args: [{ href: request.href, userId: USER_ID }] },
+    ]);
+  });
+
+  it('gives the close hint in its own words', async () => {
+    const f = await startShellFixture({ platform: 'linux' });
+    f.shell.afterHide();
+    expect(f.sim.notifications[0]?.content.body).toMatch(
+      /^Sorvane keeps running in the system tray/,
+    );
   });
 });

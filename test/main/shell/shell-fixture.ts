@@ -4,9 +4,19 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createMenuBuilder, type MenuFactory } from '../../../src/main/wiring/menu-builder';
 import { getLabels, type Labels } from '../../../src/rules';
-import { createDesktopShell, type DesktopShellOptions } from '../../../src/main/shell';
+import {
+  createDesktopShell,
+  createXdgAutostart,
+  linuxDesktop,
+  plainDesktop,
+  windowsDesktop,
+  type DesktopIntegrationFactory,
+  type DesktopShellOptions,
+  type ShellImage,
+} from '../../../src/main/shell';
 import { createShellSettingsStore } from '../../../src/main/stores/shell-settings-store';
 import {
+  nextTurn,
   createSimulatedElectron,
   type SimBrowserWindow,
   type SimFrame,
@@ -17,6 +27,8 @@ import { REPO_DIST, tempDir } from '../../support/shell-harness';
 import { startServer, type TestServer } from '../../support/servers';
 
 export const EXEC_PATH = 'C:\\Program Files\\Sorvane\\Sorvane.exe';
+export const LINUX_EXEC_PATH = '/opt/Sorvane/sorvane';
+export const LINUX_APP_ID = 'chat.sorvane.Sorvane';
 
 export interface ShellFixtureOptions extends Partial<SimulatedElectronOptions> {
   platform?: NodeJS.Platform;
@@ -25,6 +37,8 @@ export interface ShellFixtureOptions extends Partial<SimulatedElectronOptions> {
   /** Folder of the indicator images (default: a folder with every one of them). */
   assetsDir?: string;
   onSettingsChanged?: () => void;
+  /** Linux: the autostart folder (default: a new one). */
+  autostartDir?: string;
 }
 
 const servers: TestServer[] = [];
@@ -48,6 +62,36 @@ export async function closeFixtureServers(): Promise<void> {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 }
 
+type Sim = ReturnType<typeof createSimulatedElectron>;
+
+/** The desktop integration as the wiring chooses it for the platform. */
+function desktopOf(
+  sim: Sim,
+  options: ShellFixtureOptions,
+  warn: (message: string, error?: unknown) => void,
+) {
+  const platform = options.platform ?? 'win32';
+  const isPackaged = options.isPackaged ?? false;
+  const autostartDir = options.autostartDir ?? join(tempDir(), 'autostart');
+  let desktop: DesktopIntegrationFactory<ShellImage> = plainDesktop;
+  if (platform === 'win32')
+    desktop = windowsDesktop({ app: sim.app, execPath: EXEC_PATH, isPackaged });
+  if (platform === 'linux') {
+    const startAtLogin = isPackaged
+      ? createXdgAutostart({
+          dir: autostartDir,
+          appId: LINUX_APP_ID,
+          iconName: 'sorvane',
+          exec: LINUX_EXEC_PATH,
+          name: 'Sorvane',
+          warn,
+        })
+      : null;
+    desktop = linuxDesktop({ app: sim.app, startAtLogin });
+  }
+  return { desktop, autostartDir };
+}
+
 export async function startShellFixture(options: ShellFixtureOptions = {}) {
   const server = await startServer();
   servers.push(server);
@@ -56,11 +100,17 @@ export async function startShellFixture(options: ShellFixtureOptions = {}) {
   const win = new sim.BrowserWindow({ show: false });
   await win.webContents.loadURL(server.url('/app/chat'));
   win.show();
+  // Windows has made the window's taskbar button.
+  await nextTurn();
 
   const warnings: string[] = [];
   const settings = createShellSettingsStore(tempDir(), { warn: (m) => warnings.push(m) });
   let mainWindow: SimBrowserWindow | null = win;
   const shows = { count: 0 };
+  const notices: { title: string; message: string }[] = [];
+  const { desktop, autostartDir } = desktopOf(sim, options, (m, e) =>
+    warnings.push(e === undefined ? m : `${m} ${String(e)}`),
+  );
   const shellOptions: DesktopShellOptions<SimMenu> = {
     Tray: sim.electron.Tray,
     Notification: sim.electron.Notification,
@@ -68,9 +118,8 @@ export async function startShellFixture(options: ShellFixtureOptions = {}) {
     ipcMain: sim.ipcMain,
     app: sim.app,
     appOrigin: server.origin,
-    platform: options.platform ?? 'win32',
+    desktop,
     isPackaged: options.isPackaged ?? false,
-    execPath: EXEC_PATH,
     assetsDir: options.assetsDir ?? indicatorFolder(),
     iconPath: join(REPO_DIST, 'assets', 'icon.png'),
     settings,
@@ -85,6 +134,7 @@ export async function startShellFixture(options: ShellFixtureOptions = {}) {
       mainWindow.focus();
     },
     buildMenu: createMenuBuilder(sim.electron.Menu as unknown as MenuFactory<SimMenu, unknown>),
+    showNotice: (notice) => notices.push(notice),
     warn: (message, error) => warnings.push(error === undefined ? message : `${message} ${error}`),
   };
   if (options.onSettingsChanged) shellOptions.onSettingsChanged = options.onSettingsChanged;
@@ -99,6 +149,8 @@ export async function startShellFixture(options: ShellFixtureOptions = {}) {
     settings,
     warnings,
     shows,
+    notices,
+    autostartDir,
     /** The main window goes away, as after it was closed. */
     forgetWindow: () => void (mainWindow = null),
     /** A message from the app page, or from another frame of any page host. */

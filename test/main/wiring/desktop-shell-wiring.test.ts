@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -188,5 +188,46 @@ describe('the development handle', () => {
     await shell.ready();
     expect(shell.built?.shell).not.toBeNull();
     expect(handleOf()).toBeUndefined();
+  });
+});
+
+describe('on Linux', () => {
+  const ENTRY = path.join('autostart', 'chat.sorvane.Sorvane.desktop');
+
+  it.each([
+    ['the executable', {}, '/opt/sorvane/sorvane'],
+    [
+      'the AppImage file',
+      { APPIMAGE: '/home/u/Apps/Sorvane-1.0.0.AppImage' },
+      '/home/u/Apps/Sorvane-1.0.0.AppImage',
+    ],
+    [
+      'the executable for a strange APPIMAGE',
+      { APPIMAGE: 'Sorvane.AppImage' },
+      '/opt/sorvane/sorvane',
+    ],
+  ])(
+    'starts %s at login from the autostart folder of the config home',
+    async (_name, env, exec) => {
+      const appData = tempDir();
+      const shell = launchShell({
+        isPackaged: true,
+        platform: 'linux',
+        appData,
+        env,
+        execPath: '/opt/sorvane/sorvane',
+      });
+      await shell.ready();
+      shell.built?.shell.runAction('toggleOpenAtLogin');
+      const entry = readFileSync(path.join(appData, ENTRY), 'utf8');
+      expect(entry).toContain(`\nExec="${exec}" --sorvane-start-hidden\n`);
+      expect(shell.sim.app.loginItem).toBeNull();
+    },
+  );
+
+  it('shows the unread count on the launcher', async () => {
+    const { shell, send } = await launch({ platform: 'linux' });
+    send(SHELL_UNREAD_CHANNEL, { count: 4, dot: false });
+    expect(shell.sim.app.getBadgeCount()).toBe(4);
   });
 });

@@ -71,6 +71,12 @@ describe('main window', () => {
     expect(win.options.icon).toBeUndefined();
   });
 
+  it('has the artwork as its icon in a packaged Linux build, whose executable has none', async () => {
+    const server = await startServer();
+    const { win } = await launchOn(server, { isPackaged: true, platform: 'linux' });
+    expect(win.options.icon).toMatch(/assets[/\\]icon\.png$/);
+  });
+
   it('is revealed at its first paint', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const server = await startServer();

@@ -11,13 +11,13 @@ afterEach(async () => {
   servers = [];
 });
 
-async function shellOn(origin?: string) {
+async function shellOn(origin?: string, platform: NodeJS.Platform = 'win32') {
   if (!origin) {
     const server = await startServer();
     servers.push(server);
     origin = server.origin;
   }
-  const shell = launchShell({ env: { SORVANE_DESKTOP_URL: origin } });
+  const shell = launchShell({ env: { SORVANE_DESKTOP_URL: origin }, platform });
   await shell.ready();
   const win = shell.sim.windows()[0]!;
   await until(() => win.isVisible() && !win.webContents.isLoading());
@@ -74,6 +74,35 @@ describe('application menu', () => {
         noLink: true,
       },
     });
+  });
+
+  it.each([
+    ['win32', true],
+    ['linux', false],
+  ] as const)(
+    'in a packaged build on %s offers the update check: %s',
+    async (platform, offered) => {
+      const shell = launchShell({ isPackaged: true, platform });
+      await shell.ready();
+      const appMenu = shell.sim.electron.Menu.getApplicationMenu() as SimMenu;
+      const labels = appMenu.item('Sorvane').submenu!.items.map((item) => item.label);
+      expect(labels.includes('Check for updates')).toBe(offered);
+    },
+  );
+
+  it('on Linux says in the about box where updates come from', async () => {
+    const { shell, win, appMenu, origin } = await shellOn(undefined, 'linux');
+    appMenu().item('Sorvane').submenu!.item('About Sorvane').choose(win);
+    expect(shell.sim.dialogs.boxes[0]?.options).toMatchObject({
+      detail: [
+        'Sorvane desktop for Linux',
+        'Updates come with the package you installed Sorvane from.',
+        `Server: ${origin}`,
+        'Electron ? · Chromium ?',
+      ].join('\n'),
+    });
+    expect(shell.sim.app.desktopName).toBe('chat.sorvane.Sorvane.desktop');
+    expect(shell.sim.app.appUserModelId).toBeNull();
   });
 
   it('goes back and forward with the mouse buttons', async () => {

@@ -11,6 +11,9 @@ import { runMain, type RunningShell } from '../../src/main/wiring/startup';
 
 export const REPO_DIST = path.join(__dirname, '..', '..', 'dist');
 
+/** The first line of a launch that holds its profile, as `launchShell` runs it unless told. */
+export const STARTED_LINE = 'Sorvane 0.1.0 started: development run, win32 10.0.22631';
+
 export interface LaunchOptions extends Partial<SimulatedElectronOptions> {
   env?: Record<string, string>;
   platform?: NodeJS.Platform;

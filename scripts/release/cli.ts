@@ -7,11 +7,13 @@ import {
   bumpVersion,
   checkReleaseTag,
   releaseChangelog,
+  releaseNotes,
   type BumpKind,
 } from './versioning';
 
 const USAGE = `Usage: npm run release:version -- <major|minor|patch>
-       npm run release:check-tag -- <tag>`;
+       npm run release:check-tag -- <tag>
+       npm run --silent release:notes -- <tag>`;
 
 interface PackageFiles {
   readonly packageJson: Record<string, unknown>;
@@ -68,6 +70,13 @@ function checkTag(root: string, tag: string, print: Print): number {
   return 0;
 }
 
+function printNotes(root: string, tag: string, print: Print): number {
+  const notes = releaseNotes(readPackageFiles(root).changelog, tag.replace(/^v/, ''));
+  if (notes === null) throw new ReleaseError(`CHANGELOG.md has no entries for ${tag}.`);
+  print(notes.trimEnd());
+  return 0;
+}
+
 type Print = (line: string) => void;
 
 export interface CliIo {
@@ -87,6 +96,9 @@ export function main(root: string, args: readonly string[], io: CliIo): number {
     }
     if (command === 'check-tag' && value !== undefined && rest.length === 0) {
       return checkTag(root, value, io.out);
+    }
+    if (command === 'notes' && value !== undefined && rest.length === 0) {
+      return printNotes(root, value, io.out);
     }
   } catch (error) {
     if (!(error instanceof ReleaseError)) throw error;

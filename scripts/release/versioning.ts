@@ -74,6 +74,19 @@ export function releasedVersions(changelog: string): string[] {
     .filter((version): version is string => version !== undefined);
 }
 
+/** The entries of a released version's section, for its release notes; null when it has none. */
+export function releaseNotes(changelog: string, version: string): string | null {
+  const lines = changelog.split('\n');
+  const start = lines.findIndex((line) => VERSION_HEADING.exec(line)?.[1] === version);
+  if (start < 0) return null;
+  const next = lines.findIndex((line, index) => index > start && line.startsWith('## '));
+  const notes = lines
+    .slice(start + 1, next < 0 ? lines.length : next)
+    .join('\n')
+    .trim();
+  return notes === '' ? null : `${notes}\n`;
+}
+
 export interface ReleaseSources {
   /** The tag as pushed: "v1.2.3". */
   readonly tag: string;

@@ -9,6 +9,7 @@ import {
   bumpVersion,
   checkReleaseTag,
   releaseChangelog,
+  releaseNotes,
   releasedVersions,
 } from '../../scripts/release/versioning';
 
@@ -64,6 +65,18 @@ describe('releaseChangelog', () => {
     ['a version already there', CHANGELOG, '1.2.3', /already has a section for 1\.2\.3/],
   ])('refuses %s', (_case, changelog, version, message) => {
     expect(() => releaseChangelog(changelog, version, '2027-01-02')).toThrow(message);
+  });
+});
+
+describe('releaseNotes', () => {
+  it("are a released version's entries, without its heading", () => {
+    const released = releaseChangelog(CHANGELOG, '1.2.4', '2027-01-02');
+    expect(releaseNotes(released, '1.2.4')).toBe('### Added\n\n- Toasts.\n');
+    expect(releaseNotes(released, '1.2.3')).toBe('### Fixed\n\n- Tray.\n');
+  });
+
+  it.each(['1.2.5', 'Unreleased'])('are none for %s', (version) => {
+    expect(releaseNotes(CHANGELOG, version)).toBeNull();
   });
 });
 
@@ -156,6 +169,8 @@ describe('the release commands in a scratch clone', () => {
     });
     expect(git('tag', '--list').trim()).toBe(`v${next}`);
     expect(release('check-tag', `v${next}`).status).toBe(0);
+    const notes = release('notes', `v${next}`);
+    expect([notes.status, notes.stdout]).toEqual([0, expect.stringMatching(/^### Added\n\n- /)]);
     const stale = release('check-tag', `v${before.version}`);
     expect([stale.status, stale.stderr.trim()]).toEqual([
       1,

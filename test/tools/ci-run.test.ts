@@ -47,7 +47,8 @@ function runCi(env: Record<string, string>): string[] {
     .map((line) => line.replace(/PATH=\S+/, 'PATH=…').replace(/install -y .*/, 'install -y …'));
 }
 
-describe.skipIf(process.platform === 'win32')('.ci/run', () => {
+const onWindows = process.platform === 'win32';
+describe.skipIf(onWindows)(`.ci/run${onWindows ? ' (skipped: a Debian script)' : ''}`, () => {
   it('installs directly and runs npm as root', () => {
     expect(runCi({ FAKE_UID: '0' })).toEqual([
       'apt-get update',

@@ -10,6 +10,7 @@ import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FIFOS, SYMLINKS } from '../../support/links';
 import { openLogFile } from '../../../src/main/log';
 import { disposeLaunched, tempDir } from '../../support/shell-harness';
 
@@ -121,19 +122,22 @@ describe('the log file', () => {
 });
 
 describe('a log folder it must not write through', () => {
-  it('is not opened through a link planted at the file', () => {
-    const root = tempDir();
-    const victim = join(root, 'victim.txt');
-    writeFileSync(victim, 'keep');
-    mkdirSync(join(root, 'logs'));
-    symlinkSync(victim, join(root, 'logs', 'main.log'));
-    const onError = vi.fn();
-    expect(openLogFile({ dir: join(root, 'logs'), onError })).toBeNull();
-    expect(onError).toHaveBeenCalledOnce();
-    expect(readFileSync(victim, 'utf8')).toBe('keep');
-  });
+  it.skipIf(SYMLINKS.skip)(
+    `is not opened through a link planted at the file${SYMLINKS.note}`,
+    () => {
+      const root = tempDir();
+      const victim = join(root, 'victim.txt');
+      writeFileSync(victim, 'keep');
+      mkdirSync(join(root, 'logs'));
+      symlinkSync(victim, join(root, 'logs', 'main.log'));
+      const onError = vi.fn();
+      expect(openLogFile({ dir: join(root, 'logs'), onError })).toBeNull();
+      expect(onError).toHaveBeenCalledOnce();
+      expect(readFileSync(victim, 'utf8')).toBe('keep');
+    },
+  );
 
-  it('is not used when the folder itself is a link', () => {
+  it.skipIf(SYMLINKS.skip)(`is not used when the folder itself is a link${SYMLINKS.note}`, () => {
     const root = tempDir();
     mkdirSync(join(root, 'elsewhere'));
     symlinkSync(join(root, 'elsewhere'), join(root, 'logs'));
@@ -141,7 +145,7 @@ describe('a log folder it must not write through', () => {
     expect(readdirSync(join(root, 'elsewhere'))).toEqual([]);
   });
 
-  it.runIf(process.platform !== 'win32')('is not waited on when a FIFO stands at the file', () => {
+  it.skipIf(FIFOS.skip)(`is not waited on when a FIFO stands at the file${FIFOS.note}`, () => {
     const root = tempDir();
     mkdirSync(join(root, 'logs'));
     execFileSync('mkfifo', [join(root, 'logs', 'main.log')]);

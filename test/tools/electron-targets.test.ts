@@ -48,4 +48,10 @@ describe("the pinned Electron's runtimes", () => {
     expect(own.devDependencies?.['@types/node']?.split('.')[0]).toBe(typesMajor);
     expect(CHROME_TARGET).toMatch(/^chrome\d+$/);
   });
+
+  it("give the Node that CI runs the tests on (.nvmrc): the main process's own", async () => {
+    const { NODE_TARGET } = await loadTargets();
+    const nvmrc = readFileSync(join(root, '.nvmrc'), 'utf8').trim();
+    expect(`node${nvmrc}`).toBe(NODE_TARGET);
+  });
 });

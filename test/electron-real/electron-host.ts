@@ -126,18 +126,16 @@ export function electronHost(executablePath: string): SmokeHost {
           preload: String(preferences?.preload ?? ''),
         };
       });
-      // What the page's own script sees of the shell and of Node.
-      const globals = await launched().page.evaluate(() => ({
+      return { ...settings, preload: basename(settings.preload) };
+    },
+
+    pageGlobals: () =>
+      launched().page.evaluate(() => ({
         bridge: Object.keys(
           (window as unknown as { sorvaneDesktop?: object }).sorvaneDesktop ?? {},
         ),
         node: ['require', 'process', 'module', 'Buffer'].filter((name) => name in window),
-      }));
-      if (globals.bridge.join() !== 'shell,screenAudio' || globals.node.length > 0) {
-        throw new Error(`the page sees ${JSON.stringify(globals)}`);
-      }
-      return { ...settings, preload: basename(settings.preload) };
-    },
+      })),
 
     async navigate(url) {
       await launched().page.evaluate((target) => {

@@ -38,6 +38,10 @@ export interface SmokeHost {
   url(): Promise<string>;
   /** What the main window's page host was built with. */
   pageSettings(): Promise<PageSettings>;
+  /** Real renderer only: what the page's own script sees of the shell and of Node. */
+  pageGlobals?(): Promise<{ bridge: string[]; node: string[] }>;
+  /** Simulated host only (Electron lists no tray icons): the tray icons alive. */
+  trayIcons?(): Promise<number>;
   /** The page navigates its main frame (a link, a script). */
   navigate(url: string): Promise<void>;
   /** The page opens a new window. */

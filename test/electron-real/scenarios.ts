@@ -55,6 +55,15 @@ export const SCENARIOS: readonly Scenario[] = [
             preload: 'app-bridge.js',
           }),
       },
+      {
+        name: 'gives the page its bridge and nothing of Node',
+        only: 'electron',
+        run: async (host) =>
+          expect(await host.pageGlobals?.()).toEqual({
+            bridge: ['shell', 'screenAudio'],
+            node: [],
+          }),
+      },
     ],
   },
   {
@@ -117,6 +126,11 @@ export const SCENARIOS: readonly Scenario[] = [
   {
     name: 'the tray exists and closing the window hides it there',
     steps: [
+      {
+        name: 'has one tray icon',
+        only: 'simulated',
+        run: async (host) => expect(await host.trayIcons?.()).toBe(1),
+      },
       {
         name: 'hides the window and keeps running',
         async run(host) {

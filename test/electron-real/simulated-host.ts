@@ -77,6 +77,8 @@ export function simulatedHost(): SmokeHost {
       };
     },
 
+    trayIcons: async () => launched().sim.leftovers().trays,
+
     async navigate(url) {
       // A refused navigation ends the page's load as aborted.
       await contents()

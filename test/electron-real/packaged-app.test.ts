@@ -1,20 +1,30 @@
 // The packaged, fused app: its fuses turn off the inspector that Playwright needs, so only what
 // needs none is checked here. It starts, writes its start-up line and quits cleanly; it refuses
 // the debugging switches with the launch guard's box, and opens no debugger for them. The CI jobs
-// package the app and name its executable in SORVANE_SMOKE_PACKAGED_APP.
+// package the app and name its unpacked folder in SORVANE_SMOKE_PACKAGED_DIR.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, lstatSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { PRODUCT_NAME } from '../../scripts/packaging/builder-config';
 import { eventually } from './host';
 
-const executable = process.env.SORVANE_SMOKE_PACKAGED_APP ?? '';
-const skip = !executable
-  ? 'SORVANE_SMOKE_PACKAGED_APP names no packaged app (the CI jobs set it after npm run dist)'
-  : !existsSync(executable)
-    ? `${executable} does not exist`
+const packageName = (
+  JSON.parse(readFileSync(join(__dirname, '..', '..', 'package.json'), 'utf8')) as { name: string }
+).name;
+const packagedDir = process.env.SORVANE_SMOKE_PACKAGED_DIR ?? '';
+/** The unpacked folder's executable: named after the product, or on Linux after the package. */
+const executable =
+  [`${PRODUCT_NAME}.exe`, PRODUCT_NAME, PRODUCT_NAME.toLowerCase(), packageName]
+    .map((name) => join(packagedDir, name))
+    .find((path) => packagedDir !== '' && statSync(path, { throwIfNoEntry: false })?.isFile()) ??
+  '';
+const skip = !packagedDir
+  ? 'SORVANE_SMOKE_PACKAGED_DIR names no packaged app (the CI jobs set it after npm run dist)'
+  : !executable
+    ? `${packagedDir} holds no executable of the shell`
     : null;
 const UNSUPPORTED = 'Sorvane was started with unsupported options and will close.';
 

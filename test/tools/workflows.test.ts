@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { WORKFLOWS_DIR, lintWorkflow, lintWorkflows } from '../../scripts/lint-workflows.mjs';
-import { INSTALLER_ARTIFACT_NAME, PRODUCT_NAME } from '../../scripts/packaging/builder-config';
+import { INSTALLER_ARTIFACT_NAME, OUTPUT_DIR } from '../../scripts/packaging/builder-config';
 
 const root = join(__dirname, '..', '..');
 const scripts = (
@@ -38,7 +38,7 @@ const commands = steps.flatMap(({ where, step }) =>
   step.run === undefined ? [] : [{ where, command: step.run.trim() }],
 );
 
-const installer = `dist-installer/${INSTALLER_ARTIFACT_NAME.replace('${version}', '${GITHUB_REF_NAME#v}')}`;
+const installer = `${OUTPUT_DIR}/${INSTALLER_ARTIFACT_NAME.replace('${version}', '${GITHUB_REF_NAME#v}')}`;
 
 /** The project's own commands that the workflows run, and the tests that run them here. */
 const EXERCISED: readonly (readonly [command: string | RegExp, test: string])[] = [
@@ -103,9 +103,9 @@ describe('the workflows', () => {
 
   it('name the packaged Windows app and the installer as the packaging makes them', () => {
     const envs = workflows.flatMap(({ text }) =>
-      Object.values(parsed(text).jobs).map((job) => job.env?.SORVANE_SMOKE_PACKAGED_APP),
+      Object.values(parsed(text).jobs).map((job) => job.env?.SORVANE_SMOKE_PACKAGED_DIR),
     );
-    expect(envs).toContain(`dist-installer/win-unpacked/${PRODUCT_NAME}.exe`);
+    expect(envs).toContain(`${OUTPUT_DIR}/win-unpacked`);
     expect(commands.filter(({ command }) => command.includes(installer))).toHaveLength(2);
   });
 

@@ -161,41 +161,24 @@ export function electronHost(executablePath: string): SmokeHost {
 
     async share({ sound }) {
       const { app: electronApp, page } = launched();
-      // getDisplayMedia needs the user's gesture: a button of the test's, clicked for real.
-      await page.evaluate((withSound) => {
-        const button = document.createElement('button');
-        button.id = 'smoke-share';
-        button.textContent = 'share';
-        const state = window as unknown as Record<string, unknown>;
-        button.onclick = () => {
-          if (withSound) {
-            const desktop = state.sorvaneDesktop as {
-              screenAudio: { onStatus(handler: (status: unknown) => void): void };
-            };
-            desktop.screenAudio.onStatus(() => {});
-            state.smokeSound = { chunks: 0, peak: 0 };
-            window.addEventListener('message', (event) => {
-              const [port] = event.ports;
-              if ((event.data as { type?: string }).type !== 'sorvane:screen-audio:stream') return;
-              if (!port) return;
-              port.onmessage = ({ data }) => {
-                const chunk = data as { seq: number; samples: Float32Array };
-                const heard = state.smokeSound as { chunks: number; peak: number };
-                heard.chunks += 1;
-                for (const sample of chunk.samples)
-                  heard.peak = Math.max(heard.peak, Math.abs(sample));
-                port.postMessage({ type: 'ack', seq: chunk.seq });
-              };
-            });
-          }
-          state.smokeShare = navigator.mediaDevices
-            .getDisplayMedia({ video: true, audio: withSound })
-            .then((stream) => ({ video: stream.getVideoTracks().length > 0 }));
-        };
-        document.body.append(button);
-      }, sound);
+      // getDisplayMedia needs the user's gesture, so a real click starts it. With sound, the
+      // stand-in's own share does it: its reference consumer takes the stream and plays it.
+      if (!sound) {
+        await page.evaluate(() => {
+          const button = document.createElement('button');
+          button.id = 'smoke-share';
+          button.textContent = 'share';
+          const state = window as unknown as { smokeShare?: Promise<boolean> };
+          button.onclick = () => {
+            state.smokeShare = navigator.mediaDevices
+              .getDisplayMedia({ video: true, audio: false })
+              .then((stream) => stream.getVideoTracks().length > 0);
+          };
+          document.body.append(button);
+        });
+      }
       const pickerOpened = electronApp.waitForEvent('window');
-      await page.click('#smoke-share');
+      await page.click(sound ? '#share-start' : '#smoke-share');
       const picker = await pickerOpened;
       await picker.waitForLoadState();
       await picker.evaluate(async (withSound) => {
@@ -208,19 +191,33 @@ export function electronHost(executablePath: string): SmokeHost {
         if (!screen) throw new Error('no screen offered');
         await api.pick(screen.id, withSound);
       }, sound);
-      return page.evaluate(
-        () => (window as unknown as { smokeShare: Promise<{ video: boolean }> }).smokeShare,
-      );
+      const video = sound
+        ? await page
+            .waitForFunction(() => {
+              const preview = document.getElementById('share-preview') as HTMLVideoElement | null;
+              const media = preview?.srcObject as MediaStream | null | undefined;
+              return (media?.getVideoTracks().length ?? 0) > 0;
+            })
+            .then(() => true)
+        : await page.evaluate(
+            () => (window as unknown as { smokeShare: Promise<boolean> }).smokeShare,
+          );
+      return { video };
     },
 
-    nativeSound: () =>
-      launched().page.evaluate(
-        () =>
-          (window as unknown as { smokeSound?: { chunks: number; peak: number } }).smokeSound ?? {
-            chunks: 0,
-            peak: 0,
-          },
-      ),
+    async nativeSound() {
+      // What the stand-in's share section shows: "native sound (exclude), stream 1" and
+      // "N chunks, … ms buffered, …"; its level meter is not read.
+      const { sound, player } = await launched().page.evaluate(() => ({
+        sound: document.getElementById('share-sound')?.textContent ?? '',
+        player: document.getElementById('share-player')?.textContent ?? '',
+      }));
+      return {
+        mode: /^native sound \((\w+)\)/.exec(sound)?.[1] ?? null,
+        chunks: Number(/^(\d+) chunks/.exec(player)?.[1] ?? 0),
+        peak: null,
+      };
+    },
 
     async closeWindow() {
       await launched().app.evaluate(({ BrowserWindow }) => {

@@ -53,8 +53,11 @@ export interface SmokeHost {
   retry(): Promise<void>;
   /** getDisplayMedia from the app page; the first screen is picked in the shell's picker. */
   share(options: { sound: boolean }): Promise<ShareResult>;
-  /** Chunks of native sound that reached the page since it subscribed, and their peak level. */
-  nativeSound(): Promise<{ chunks: number; peak: number }>;
+  /**
+   * The native sound of the share that reached the page: its mode, the chunks received, and
+   * their peak level where the host can read the samples (null where it cannot).
+   */
+  nativeSound(): Promise<{ mode: string | null; chunks: number; peak: number | null }>;
   /** The user closes the main window. */
   closeWindow(): Promise<void>;
   windowState(): Promise<WindowState>;

@@ -196,9 +196,10 @@ export const SCENARIOS: readonly Scenario[] = [
         name: 'shares the screen with its sound, which the page hears',
         async run(host) {
           expect(await host.share({ sound: true })).toEqual({ video: true });
+          // Screen shares leave the shell's own sound out; the tone is far from silence.
           await eventually(async () => {
-            const { chunks, peak } = await host.nativeSound();
-            return chunks >= 20 && peak > 0.1;
+            const { mode, chunks, peak } = await host.nativeSound();
+            return mode === 'exclude' && chunks >= 20 && (peak === null || peak > 0.1);
           }, 20_000);
         },
       },

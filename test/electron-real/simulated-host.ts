@@ -133,7 +133,9 @@ export function simulatedHost(): SmokeHost {
     async nativeSound() {
       const chunks = sound?.chunks ?? [];
       const peak = Math.max(0, ...chunks.flatMap((chunk) => [...chunk.samples].map(Math.abs)));
-      return { chunks: chunks.length, peak };
+      const stream = sound ? page().streams()[0]?.message : undefined;
+      const mode = (stream as { mode?: string } | undefined)?.mode ?? null;
+      return { mode, chunks: chunks.length, peak };
     },
 
     async closeWindow() {

@@ -77,6 +77,8 @@ export function electronHost(executablePath: string): SmokeHost {
       shell.openExternal = async (url: string) => {
         recorders.opened.push(url);
       };
+      // A CI runner's desktop may have no notification service; the toast is recorded either way.
+      Notification.isSupported = () => true;
       const show = Notification.prototype.show;
       Notification.prototype.show = function (this: Notification) {
         recorders.toasts.push(this as never);

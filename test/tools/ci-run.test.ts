@@ -20,6 +20,8 @@ function recorders(): string {
   };
   const record = 'echo "$(basename "$0") $*" >> "$CALLS"';
   script('id', 'echo "$FAKE_UID"');
+  // Only the owner of the checkout is asked of stat.
+  script('stat', 'echo "${FAKE_OWNER:-root}"');
   // Every font package counts as missing, so there is always something to install.
   script('dpkg-query', 'exit 1');
   script('apt-get', record);
@@ -69,14 +71,23 @@ describe.skipIf(onWindows)(`.ci/run${onWindows ? ' (skipped: a Debian script)' :
     ]);
   });
 
-  it('runs npm as the user who started it through sudo', () => {
+  it('runs npm as the user who started it through sudo in their own checkout', () => {
     const asRunner = 'sudo -H -u runner env PATH=… CI=true ELECTRON_SKIP_BINARY_DOWNLOAD=1';
-    expect(runCi({ FAKE_UID: '0', SUDO_USER: 'runner' })).toEqual([
+    expect(runCi({ FAKE_UID: '0', SUDO_USER: 'runner', FAKE_OWNER: 'runner' })).toEqual([
       'apt-get update',
       'apt-get install -y …',
       `${asRunner} npm ci --no-audit --no-fund`,
       'npm ci --no-audit --no-fund',
       `${asRunner} npm test`,
+      'npm test',
+    ]);
+  });
+
+  it('runs npm as root through sudo in a checkout of root’s own', () => {
+    expect(runCi({ FAKE_UID: '0', SUDO_USER: 'runner', FAKE_OWNER: 'root' })).toEqual([
+      'apt-get update',
+      'apt-get install -y …',
+      'npm ci --no-audit --no-fund',
       'npm test',
     ]);
   });

@@ -147,6 +147,7 @@ describe('the packaged Windows application', () => {
         'author',
         'description',
         'engines',
+        'license',
         'main',
         'name',
         'private',

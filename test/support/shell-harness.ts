@@ -8,8 +8,13 @@ import type { HelperSpawn } from '../../src/main/audio-capture';
 import type { ProcessInfo } from '../../src/main/wiring/main-process-platform';
 import type { ReadyShell } from '../../src/main/wiring/ready-sequence';
 import { runMain, type RunningShell } from '../../src/main/wiring/startup';
+import type { LogTarget } from '../../src/main/wiring/log';
+import type { ShellLog } from '../../src/main/log';
 
 export const REPO_DIST = path.join(__dirname, '..', '..', 'dist');
+
+/** The first line of a launch that holds its profile, as `launchShell` runs it unless told. */
+export const STARTED_LINE = 'Sorvane 0.1.0 started: development run, win32 10.0.22631';
 
 export interface LaunchOptions extends Partial<SimulatedElectronOptions> {
   env?: Record<string, string>;
@@ -23,6 +28,8 @@ export interface LaunchOptions extends Partial<SimulatedElectronOptions> {
   pid?: number;
   /** The process's uncaught exceptions and unhandled rejections, for the shell to log. */
   faultEvents?: ProcessInfo['faultEvents'];
+  /** The shell's log; unless given, its lines are kept in `logs` and no file is written. */
+  openLog?: (target: LogTarget) => ShellLog;
 }
 
 /** No test runs a program unless it asks to: the launcher fails as for a missing file. */
@@ -83,7 +90,7 @@ export function launchShell(options: LaunchOptions = {}): LaunchedShell {
   const flushedAt: number[] = [];
   const flush = () => flushedAt.push(logs.length);
   const log = { info: line, warn: line, error: line, flush, file: null };
-  const running = runMain(sim.electron, proc, () => log);
+  const running = runMain(sim.electron, proc, options.openLog ?? (() => log));
   const shell: LaunchedShell = {
     sim,
     running,

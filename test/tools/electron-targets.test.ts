@@ -48,4 +48,25 @@ describe("the pinned Electron's runtimes", () => {
     expect(own.devDependencies?.['@types/node']?.split('.')[0]).toBe(typesMajor);
     expect(CHROME_TARGET).toMatch(/^chrome\d+$/);
   });
+
+  it('come from one of the two newest stable lines, a cycle before support ends', async () => {
+    const { ELECTRON_VERSION } = await loadTargets();
+    const known = JSON.parse(
+      readFileSync(
+        join(root, 'node_modules', 'electron-to-chromium', 'full-versions.json'),
+        'utf8',
+      ),
+    ) as Record<string, string>;
+    const stableMajors = Object.keys(known)
+      .filter((version) => !version.includes('-'))
+      .map((version) => Number(version.split('.')[0]));
+    const newest = Math.max(...stableMajors);
+    expect(Number(ELECTRON_VERSION.split('.')[0])).toBeGreaterThanOrEqual(newest - 1);
+  });
+
+  it("give the Node that CI runs the tests on (.nvmrc): the main process's own", async () => {
+    const { NODE_TARGET } = await loadTargets();
+    const nvmrc = readFileSync(join(root, '.nvmrc'), 'utf8').trim();
+    expect(`node${nvmrc}`).toBe(NODE_TARGET);
+  });
 });

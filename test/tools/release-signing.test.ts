@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { main } from '../../tools/release-signing/cli';
 import { generateSigningKey, signManifestFile, writeManifest } from '../../tools/release-signing';
@@ -72,6 +73,29 @@ describe('the release-signing tool', () => {
       readFileSync(join(dir, f)),
     );
     expect(evaluateManifest(manifest, signature, [printed], '1.0.0').action).toBe('update');
+  });
+
+  it('takes the key from standard input for "-", and never prints what it was given', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const keyFile = join(dir, 'owner.pem');
+    const publicKey = await generateSigningKey(keyFile);
+    const pem = readFileSync(keyFile);
+    // In two pieces, as a pipe may deliver it.
+    const halves = [pem.subarray(0, 50), pem.subarray(50)];
+    expect(await main(['release', installer('1.0.1'), '-'], Readable.from(halves))).toBe(0);
+    const [manifest, signature] = ['latest.json', 'latest.json.sig'].map((f) =>
+      readFileSync(join(dir, f)),
+    );
+    expect(evaluateManifest(manifest, signature, [publicKey], '1.0.0').action).toBe('update');
+
+    const notAKey = 'not-a-key-but-a-secret';
+    expect(await main(['sign', join(dir, 'latest.json'), '-'], Readable.from([notAKey]))).toBe(1);
+    expect(await main(['sign', join(dir, 'latest.json'), '-'], Readable.from([]))).toBe(1);
+    const printed = [...log.mock.calls, ...error.mock.calls].flat().join('\n');
+    expect(printed).not.toContain(notAKey);
+    expect(printed).not.toContain(pem.toString('utf8').split('\n')[1]);
+    expect(error).toHaveBeenCalledWith('The signing key is not a private key in PEM form.');
   });
 
   it.each([

@@ -1,7 +1,14 @@
 // Command line of the release-signing tool. The private key is only ever read from or written to
-// the file the user names; nothing here prints it.
+// the file the user names, or read from standard input ("-"), so that a release job can pipe it
+// from a secret without writing it to disk; nothing here prints it.
+import type { KeyObject } from 'node:crypto';
 import { resolve } from 'node:path';
-import { generateSigningKey, signManifestFile, writeManifest } from './index';
+import { generateSigningKey, parseSigningKey, signManifestFile, writeManifest } from './index';
+
+/** A PEM key is a few hundred bytes; anything much longer is not one. */
+const MAX_KEY_BYTES = 16 * 1024;
+
+type Input = AsyncIterable<Buffer | string>;
 
 const USAGE = `Usage: node tools/sign-release.mjs <command>
   keygen <private-key-file>             make a key pair; the private key goes to the file (never
@@ -10,7 +17,8 @@ const USAGE = `Usage: node tools/sign-release.mjs <command>
                                         write latest.json for Ambrel-Setup-<version>.exe
   sign <latest.json> <private-key-file> write latest.json.sig beside the manifest
   release <installer> <private-key-file> [--released-at <time>] [--out <dir>]
-                                        manifest, then sign`;
+                                        manifest, then sign
+  A <private-key-file> of - reads the key from standard input.`;
 
 interface Parsed {
   readonly positional: string[];
@@ -36,10 +44,27 @@ function parseArgs(args: readonly string[]): Parsed {
   return { positional, options };
 }
 
+async function readKey(input: Input): Promise<KeyObject> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of input) {
+    const bytes = Buffer.from(chunk);
+    size += bytes.length;
+    if (size > MAX_KEY_BYTES) throw new Error('The signing key on standard input is too long.');
+    chunks.push(bytes);
+  }
+  return parseSigningKey(Buffer.concat(chunks));
+}
+
+/** The key file's path, or for "-" the key read from standard input. */
+const keyFrom = async (keyFile: string, input: Input) =>
+  keyFile === '-' ? readKey(input) : resolve(keyFile);
+
 async function manifestAndSign(
   installer: string,
   keyFile: string | null,
   options: Map<string, string>,
+  input: Input,
 ) {
   const out = options.get('--out');
   const releasedAt = options.get('--released-at');
@@ -48,13 +73,13 @@ async function manifestAndSign(
     ...(releasedAt === undefined ? {} : { releasedAt }),
   });
   console.log(`wrote ${path}`);
-  if (keyFile !== null) await signAndReport(path, keyFile);
+  if (keyFile !== null) await signAndReport(path, keyFile, input);
 }
 
-async function signAndReport(manifest: string, keyFile: string): Promise<void> {
+async function signAndReport(manifest: string, keyFile: string, input: Input): Promise<void> {
   const { signaturePath, trustedByBuild } = await signManifestFile(
     resolve(manifest),
-    resolve(keyFile),
+    await keyFrom(keyFile, input),
   );
   console.log(`wrote ${signaturePath}`);
   if (!trustedByBuild) {
@@ -62,17 +87,17 @@ async function signAndReport(manifest: string, keyFile: string): Promise<void> {
   }
 }
 
-async function run(command: string | undefined, parsed: Parsed): Promise<boolean> {
+async function run(command: string | undefined, parsed: Parsed, input: Input): Promise<boolean> {
   const [first, second] = parsed.positional;
   const count = parsed.positional.length;
   if (command === 'keygen' && count === 1 && parsed.options.size === 0) {
     console.log(await generateSigningKey(resolve(first as string)));
   } else if (command === 'manifest' && count === 1) {
-    await manifestAndSign(first as string, null, parsed.options);
+    await manifestAndSign(first as string, null, parsed.options, input);
   } else if (command === 'sign' && count === 2 && parsed.options.size === 0) {
-    await signAndReport(first as string, second as string);
+    await signAndReport(first as string, second as string, input);
   } else if (command === 'release' && count === 2) {
-    await manifestAndSign(first as string, second as string, parsed.options);
+    await manifestAndSign(first as string, second as string, parsed.options, input);
   } else {
     return false;
   }
@@ -80,9 +105,9 @@ async function run(command: string | undefined, parsed: Parsed): Promise<boolean
 }
 
 /** Runs one command; the result is the process's exit code. */
-export async function main(argv: readonly string[]): Promise<number> {
+export async function main(argv: readonly string[], input: Input = process.stdin): Promise<number> {
   try {
-    if (await run(argv[0], parseArgs(argv.slice(1)))) return 0;
+    if (await run(argv[0], parseArgs(argv.slice(1)), input)) return 0;
     console.error(USAGE);
     return 2;
   } catch (error) {

@@ -53,12 +53,23 @@ export async function generateSigningKey(privateKeyPath: string): Promise<string
   return publicKeyText(publicKey);
 }
 
-/** Reads a private Ed25519 key written by `generateSigningKey`. */
-export async function readSigningKey(privateKeyPath: string): Promise<KeyObject> {
-  const key = createPrivateKey(await readFile(privateKeyPath));
+/** A private Ed25519 key in the form `generateSigningKey` writes (PKCS #8 PEM). */
+export function parseSigningKey(pem: Buffer): KeyObject {
+  let key: KeyObject;
+  try {
+    key = createPrivateKey(pem);
+  } catch {
+    // Node's own message could quote what it was given.
+    throw new Error('The signing key is not a private key in PEM form.');
+  }
   if (key.asymmetricKeyType !== 'ed25519')
     throw new Error('The signing key is not an Ed25519 key.');
   return key;
+}
+
+/** Reads a private Ed25519 key written by `generateSigningKey`. */
+export async function readSigningKey(privateKeyPath: string): Promise<KeyObject> {
+  return parseSigningKey(await readFile(privateKeyPath));
 }
 
 /** The manifest's bytes for these fields, refused when the shell would not accept them. */
@@ -142,16 +153,17 @@ export interface SignedManifest {
 }
 
 /**
- * Signs a manifest file into the same name followed by ".sig" ("latest.json.sig"). A manifest that
- * the shell would refuse is not signed.
+ * Signs a manifest file into the same name followed by ".sig" ("latest.json.sig"), with the key
+ * of a key file or the key itself. A manifest that the shell would refuse is not signed.
  */
 export async function signManifestFile(
   manifestPath: string,
-  privateKeyPath: string,
+  privateKey: string | KeyObject,
 ): Promise<SignedManifest> {
   const manifestBytes = new Uint8Array(await readFile(manifestPath));
   assertAcceptable(manifestBytes);
-  const signature = signManifest(manifestBytes, await readSigningKey(privateKeyPath));
+  const key = typeof privateKey === 'string' ? await readSigningKey(privateKey) : privateKey;
+  const signature = signManifest(manifestBytes, key);
   const signaturePath = `${manifestPath}.sig`;
   await writeFile(signaturePath, signature);
   const trustedByBuild = verifyManifestSignature(manifestBytes, signature, UPDATE_PUBLIC_KEYS);

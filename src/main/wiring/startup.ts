@@ -131,6 +131,10 @@ function startShell<I extends ShellImage, M extends PopupMenu>(
     app.quit();
     return null;
   }
+  // The first line of every run that holds the profile: what a support request needs first.
+  log.info(
+    `Sorvane ${app.getVersion()} started: ${isPackaged ? 'packaged build' : 'development run'}, ${proc.platform} ${proc.release ?? ''}`.trimEnd(),
+  );
   removeStaleStateTempFiles(app.getPath('userData'));
   startCrashReports({
     crashReporter: platform.crashReporter,

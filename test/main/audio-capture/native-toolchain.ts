@@ -24,8 +24,15 @@ export function findProgram(name: string, fallbacks: readonly string[] = []): st
   return null;
 }
 
-/** Whether the suite runs: skipped only outside CI, with the missing programs named. */
+/**
+ * Whether the suite runs: skipped only outside CI, with the missing programs named. On Windows it
+ * is skipped even in CI: the toolchain and Wine are Debian's, and the Windows jobs take the helper
+ * that the Linux job built.
+ */
 export function toolchainGate(programs: Readonly<Record<string, string | null>>) {
+  if (process.platform === 'win32') {
+    return { skip: true, note: ' (skipped: built and run with Debian’s toolchain and Wine)' };
+  }
   const missing = Object.entries(programs)
     .filter(([, path]) => path === null)
     .map(([name]) => name);

@@ -1,3 +1,4 @@
+import { normalize } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   findForbiddenSwitches,
@@ -113,7 +114,8 @@ describe('resolveAppUrl', () => {
 
 describe('resolveDevUserDataDir', () => {
   it.each([
-    [false, '/tmp/sorvane-dev/../sorvane-dev/profile', '/tmp/sorvane-dev/profile'],
+    // In the system's own form: on Windows a rooted path is normalised to backslashes.
+    [false, '/tmp/sorvane-dev/../sorvane-dev/profile', normalize('/tmp/sorvane-dev/profile')],
     [false, 'relative/profile', null],
     [false, '   ', null],
     [false, undefined, null],

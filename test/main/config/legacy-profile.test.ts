@@ -186,7 +186,9 @@ describe('resolveUserDataDir', () => {
     const dir = profile({ 'sorvane-handoff.json': '{}' });
     const base = { appDataDir: root, isDirectory: () => true };
     const env = { SORVANE_DESKTOP_USER_DATA: '/tmp/dev-profile' };
-    expect(resolveUserDataDir({ ...base, isPackaged: false, env })).toBe('/tmp/dev-profile');
+    expect(resolveUserDataDir({ ...base, isPackaged: false, env })).toBe(
+      path.normalize('/tmp/dev-profile'),
+    );
     expect(resolveUserDataDir({ ...base, isPackaged: true, env })).toBe(dir);
     expect(
       resolveUserDataDir({ ...base, isPackaged: true, env: {}, isDirectory: () => false }),

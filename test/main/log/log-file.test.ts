@@ -11,6 +11,7 @@ import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FIFOS, SYMLINKS } from '../../support/links';
 import { openLogFile } from '../../../src/main/log';
 import { disposeLaunched, tempDir } from '../../support/shell-harness';
 
@@ -122,17 +123,20 @@ describe('the log file', () => {
 });
 
 describe('a log folder it must not write through', () => {
-  it('is not opened through a link planted at the file', () => {
-    const root = tempDir();
-    const victim = join(root, 'victim.txt');
-    writeFileSync(victim, 'keep');
-    mkdirSync(join(root, 'logs'));
-    symlinkSync(victim, join(root, 'logs', 'main.log'));
-    const onError = vi.fn();
-    expect(openLogFile({ dir: join(root, 'logs'), onError })).toBeNull();
-    expect(onError).toHaveBeenCalledOnce();
-    expect(readFileSync(victim, 'utf8')).toBe('keep');
-  });
+  it.skipIf(SYMLINKS.skip)(
+    `is not opened through a link planted at the file${SYMLINKS.note}`,
+    () => {
+      const root = tempDir();
+      const victim = join(root, 'victim.txt');
+      writeFileSync(victim, 'keep');
+      mkdirSync(join(root, 'logs'));
+      symlinkSync(victim, join(root, 'logs', 'main.log'));
+      const onError = vi.fn();
+      expect(openLogFile({ dir: join(root, 'logs'), onError })).toBeNull();
+      expect(onError).toHaveBeenCalledOnce();
+      expect(readFileSync(victim, 'utf8')).toBe('keep');
+    },
+  );
 
   /** Node's file operations with the open of Windows, which has no O_NOFOLLOW and follows links. */
   const windowsOpen = (beforeOpen: () => void = () => {}): typeof fs => ({
@@ -143,7 +147,7 @@ describe('a log folder it must not write through', () => {
     }) as typeof fs.openSync,
   });
 
-  it.each([
+  it.for([
     ['a hard link to another file', 'hard', () => fs],
     ['a symbolic link, opened as Windows does', 'symbolic', () => windowsOpen()],
     [
@@ -151,7 +155,8 @@ describe('a log folder it must not write through', () => {
       'late',
       (plant: () => void) => windowsOpen(plant),
     ],
-  ] as const)('is not written through %s', (_name, kind, files) => {
+  ] as const)('is not written through %s', ([, kind, files], { skip }) => {
+    if (kind !== 'hard') skip(SYMLINKS.skip, SYMLINKS.note.trim());
     const root = tempDir();
     const victim = join(root, 'victim.txt');
     const logs = join(root, 'logs');
@@ -174,7 +179,7 @@ describe('a log folder it must not write through', () => {
     expect(readFileSync(victim, 'utf8')).toBe('keep');
   });
 
-  it('is not used when the folder itself is a link', () => {
+  it.skipIf(SYMLINKS.skip)(`is not used when the folder itself is a link${SYMLINKS.note}`, () => {
     const root = tempDir();
     mkdirSync(join(root, 'elsewhere'));
     symlinkSync(join(root, 'elsewhere'), join(root, 'logs'));
@@ -182,7 +187,7 @@ describe('a log folder it must not write through', () => {
     expect(readdirSync(join(root, 'elsewhere'))).toEqual([]);
   });
 
-  it.runIf(process.platform !== 'win32')('is not waited on when a FIFO stands at the file', () => {
+  it.skipIf(FIFOS.skip)(`is not waited on when a FIFO stands at the file${FIFOS.note}`, () => {
     const root = tempDir();
     mkdirSync(join(root, 'logs'));
     execFileSync('mkfifo', [join(root, 'logs', 'main.log')]);

@@ -41,7 +41,7 @@ describe('resolveAudioHelper', () => {
   it('ignores the variable in a packaged build and says nothing', () => {
     const { choice, spawn } = choose({ [TEST_HELPER_ENV]: 'tone' }, true);
     expect(choice).toEqual({
-      helperPath: '/opt/sorvane/resources/bin/sorvane-audio-capture.exe',
+      helperPath: join('/opt/sorvane/resources', 'bin', 'sorvane-audio-capture.exe'),
       platform: 'linux',
       spawn,
       testMode: false,

@@ -12,6 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FIFOS, SYMLINKS } from '../../support/links';
 import { STATE_STORES, stateFile } from './state-stores';
 
 let root: string;
@@ -50,30 +51,34 @@ function fifoWith(path: string, text: string): void {
 }
 
 describe.each(STATE_STORES)('the $name file', (store) => {
-  it('is written through no link planted at a temporary name known in advance', () => {
-    const victim = join(outside, 'victim');
-    writeFileSync(victim, 'precious');
-    // The predictable name of earlier versions: the file's name, the process id and ".tmp".
-    symlinkSync(victim, `${stateFile(profile, store)}.${process.pid}.tmp`);
-    expect(store.write(profile)).toBe(true);
-    expect(readFileSync(victim, 'utf8')).toBe('precious');
-    expect(lstatSync(stateFile(profile, store)).isFile()).toBe(true);
-    expect(store.read(profile)).toBe('new');
-  });
+  it.skipIf(SYMLINKS.skip)(
+    `is written through no link planted at a temporary name known in advance${SYMLINKS.note}`,
+    () => {
+      const victim = join(outside, 'victim');
+      writeFileSync(victim, 'precious');
+      // The predictable name of earlier versions: the file's name, the process id and ".tmp".
+      symlinkSync(victim, `${stateFile(profile, store)}.${process.pid}.tmp`);
+      expect(store.write(profile)).toBe(true);
+      expect(readFileSync(victim, 'utf8')).toBe('precious');
+      expect(lstatSync(stateFile(profile, store)).isFile()).toBe(true);
+      expect(store.read(profile)).toBe('new');
+    },
+  );
 
   it('leaves nothing but itself behind after a write', () => {
     expect(store.write(profile)).toBe(true);
     expect(readdirSync(profile)).toEqual([store.fileName]);
   });
 
-  it('is not read through a link to a file elsewhere', () => {
+  it.skipIf(SYMLINKS.skip)(`is not read through a link to a file elsewhere${SYMLINKS.note}`, () => {
     const elsewhere = join(outside, store.fileName);
     writeFileSync(elsewhere, NEW_VALUES[store.fileName]!);
     symlinkSync(elsewhere, stateFile(profile, store));
     expect(store.read(profile)).toBe('none');
   });
 
-  it.each([
+  // Both need a FIFO; the link to one a symbolic link too.
+  it.skipIf(FIFOS.skip || SYMLINKS.skip).each([
     ['a FIFO', (file: string) => fifoWith(file, NEW_VALUES[store.fileName]!)],
     [
       'a link to a FIFO',
@@ -82,17 +87,23 @@ describe.each(STATE_STORES)('the $name file', (store) => {
         symlinkSync(join(outside, 'fifo'), file);
       },
     ],
-  ])('reads %s in its place as missing, without waiting for a writer', (_name, plant) => {
-    plant(stateFile(profile, store));
-    expect(store.read(profile)).toBe('none');
-  });
+  ])(
+    `reads %s in its place as missing, without waiting for a writer${FIFOS.note}`,
+    (_name, plant) => {
+      plant(stateFile(profile, store));
+      expect(store.read(profile)).toBe('none');
+    },
+  );
 
-  it('replaces a link in its place with a file of its own', () => {
-    const victim = join(outside, 'victim');
-    writeFileSync(victim, 'precious');
-    symlinkSync(victim, stateFile(profile, store));
-    expect(store.write(profile)).toBe(true);
-    expect(readFileSync(victim, 'utf8')).toBe('precious');
-    expect(store.read(profile)).toBe('new');
-  });
+  it.skipIf(SYMLINKS.skip)(
+    `replaces a link in its place with a file of its own${SYMLINKS.note}`,
+    () => {
+      const victim = join(outside, 'victim');
+      writeFileSync(victim, 'precious');
+      symlinkSync(victim, stateFile(profile, store));
+      expect(store.write(profile)).toBe(true);
+      expect(readFileSync(victim, 'utf8')).toBe('precious');
+      expect(store.read(profile)).toBe('new');
+    },
+  );
 });

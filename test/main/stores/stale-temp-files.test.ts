@@ -10,6 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SYMLINKS } from '../../support/links';
 import {
   isTempFileOf,
   removeStaleTempFiles,
@@ -53,16 +54,19 @@ describe('removeStaleTempFiles', () => {
     expect(readdirSync(dir).sort()).toEqual([...kept].sort());
   });
 
-  it('removes a link of such a name, never what it points to, and keeps a folder', () => {
-    const target = join(dir, 'target');
-    mkdirSync(target);
-    writeFileSync(join(target, 'precious'), 'x');
-    symlinkSync(target, join(dir, 'window-state.json.1.tmp'));
-    mkdirSync(join(dir, 'window-state.json.2.tmp'));
-    removeStaleTempFiles(dir, ['window-state.json']);
-    expect(existsSync(join(target, 'precious'))).toBe(true);
-    expect(readdirSync(dir).sort()).toEqual(['target', 'window-state.json.2.tmp']);
-  });
+  it.skipIf(SYMLINKS.skip)(
+    `removes a link of such a name, never what it points to, and keeps a folder${SYMLINKS.note}`,
+    () => {
+      const target = join(dir, 'target');
+      mkdirSync(target);
+      writeFileSync(join(target, 'precious'), 'x');
+      symlinkSync(target, join(dir, 'window-state.json.1.tmp'));
+      mkdirSync(join(dir, 'window-state.json.2.tmp'));
+      removeStaleTempFiles(dir, ['window-state.json']);
+      expect(existsSync(join(target, 'precious'))).toBe(true);
+      expect(readdirSync(dir).sort()).toEqual(['target', 'window-state.json.2.tmp']);
+    },
+  );
 
   it('ends quietly for a missing folder', () => {
     expect(() => removeStaleTempFiles(join(dir, 'missing'), ['window-state.json'])).not.toThrow();

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SYMLINKS } from '../../support/links';
 import {
   HASH_CHUNK_BYTES,
   hashFile,
@@ -99,21 +100,25 @@ describe('verifyFile and verifyFileSync', () => {
     ['a file one byte shorter', (path) => writeFileSync(path, installer.subarray(1)), false],
     ['a folder of that name', (path) => mkdirSync(path), false],
     ['a missing file', () => {}, false],
-    [
-      'a link to the signed installer',
-      (path) => {
-        const target = join(dir, 'elsewhere.exe');
-        writeFileSync(target, installer);
-        symlinkSync(target, path);
-      },
-      false,
-    ],
+  ];
+  const linked: (typeof cases)[number] = [
+    `a link to the signed installer${SYMLINKS.note}`,
+    (path) => {
+      const target = join(dir, 'elsewhere.exe');
+      writeFileSync(target, installer);
+      symlinkSync(target, path);
+    },
+    false,
   ];
 
-  it.each(cases)('judge %s', async (_name, make, expected) => {
+  const judge = async (make: (path: string) => void, expected: boolean) => {
     const path = join(dir, manifest.file);
     make(path);
     expect(await verifyFile(path, manifest)).toBe(expected);
     expect(verifyFileSync(path, manifest)).toBe(expected);
-  });
+  };
+  it.each(cases)('judge %s', (_name, make, expected) => judge(make, expected));
+  it.skipIf(SYMLINKS.skip).each([linked])('judge %s', (_name, make, expected) =>
+    judge(make, expected),
+  );
 });

@@ -11,6 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SYMLINKS } from '../../support/links';
 import { clearDirectory } from '../../../src/main/updater/clear-directory';
 import {
   restorePendingUpdate,
@@ -84,7 +85,8 @@ describe('a link inside the updates folder', () => {
   it('is removed itself by the clean-ups, never what it points to', async () => {
     mkdirSync(updates);
     symlinkSync(documents, join(updates, 'Ambrel-Setup-3.0.0.exe.partial'), 'junction');
-    symlinkSync(join(documents, 'pending.json'), join(updates, 'stray'));
+    // A link to a file, where the account may create one (junctions link only folders).
+    if (!SYMLINKS.skip) symlinkSync(join(documents, 'pending.json'), join(updates, 'stray'));
     await restorePendingUpdate(updates, [release.key.text], RUNNING_VERSION);
     expect(readdirSync(updates)).toEqual([]);
     documentsIntact();

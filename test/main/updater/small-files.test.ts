@@ -10,6 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SYMLINKS } from '../../support/links';
 import { clearDirectory } from '../../../src/main/updater/clear-directory';
 import { createRenameWithRetry } from '../../../src/main/stores/profile-files';
 import { readSmallFile, writeFileAtomic } from '../../../src/main/updater/small-files';
@@ -30,18 +31,16 @@ describe('readSmallFile', () => {
     ['a file one byte over the cap', () => writeFileSync(join(dir, 'f'), 'x'.repeat(17)), null],
     ['a folder', () => mkdirSync(join(dir, 'f')), null],
     ['a missing file', () => {}, null],
-    [
-      'a link to a small file',
-      () => {
-        writeFileSync(join(dir, 'target'), 'x');
-        symlinkSync(join(dir, 'target'), join(dir, 'f'));
-      },
-      null,
-    ],
   ])('reads %s', (_name, make, expectedLength) => {
     make();
     const bytes = readSmallFile(join(dir, 'f'), 16);
     expect(bytes === null ? null : bytes.length).toBe(expectedLength);
+  });
+
+  it.skipIf(SYMLINKS.skip)(`reads a link to a small file as none${SYMLINKS.note}`, () => {
+    writeFileSync(join(dir, 'target'), 'x');
+    symlinkSync(join(dir, 'target'), join(dir, 'f'));
+    expect(readSmallFile(join(dir, 'f'), 16)).toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@
 // runs, less Electron's runtime.
 import { existsSync, readFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, expect, it, onTestFinished, vi } from 'vitest';
 import { createSimulatedElectron } from '../../electron-sim';
@@ -78,8 +79,14 @@ it('writes its lines to the log file in the profile, and to the console of a dev
   // The quit writes out what is still waiting, before the process would end.
   sim.app.quit();
   expect(sim.app.exitCode).toBe(0);
-  expect(lines()).toEqual([expect.stringMatching(/^\d{4}-\d\d-\d\dT[\d:.]+Z WARN {2}/)]);
-  expect(lines()[0]!.slice(31)).toBe(warning);
+  expect(lines()).toEqual([
+    expect.stringMatching(/^\d{4}-\d\d-\d\dT[\d:.]+Z WARN {2}/),
+    expect.stringMatching(/^\d{4}-\d\d-\d\dT[\d:.]+Z INFO {2}/),
+  ]);
+  expect(lines().map((line) => line.slice(31))).toEqual([
+    warning,
+    `[sorvane-desktop] Sorvane ${sim.app.getVersion()} started: development run, ${process.platform} ${os.release()}`,
+  ]);
   expect(sim.crashReporter.dumpsDir).toBe(
     path.join(path.dirname(path.dirname(logFile)), 'Crashpad'),
   );
@@ -105,11 +112,12 @@ it('shows a failed start-up with the log file, whose line names the sources', as
       content: `Failed to register protocol: sorvane-app\nLog file: ${logFile}`,
     },
   ]);
-  const [line] = lines();
+  const [started, line] = lines();
+  expect(started).toMatch(/INFO {2}\[sorvane-desktop\] Sorvane \S+ started: /);
   expect(line).toMatch(
     /ERROR \[sorvane-desktop\] start-up failed: Error: Failed to register protocol: sorvane-app\\n {4}at /,
   );
   // Source maps turn the bundle's positions back into the files they came from.
   expect(line).toMatch(/src[/\\]main[/\\]wiring[/\\]local-scheme\.ts:\d+:\d+/);
-  expect(lines()).toHaveLength(1);
+  expect(lines()).toHaveLength(2);
 });

@@ -5,7 +5,13 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimApp, type SimMenu } from '../../electron-sim';
-import { disposeLaunched, launchShell, tempDir, until } from '../../support/shell-harness';
+import {
+  STARTED_LINE,
+  disposeLaunched,
+  launchShell,
+  tempDir,
+  until,
+} from '../../support/shell-harness';
 import { refusedOrigin } from '../../support/servers';
 
 afterEach(() => disposeLaunched());
@@ -37,6 +43,7 @@ describe('a start-up that fails', () => {
       expect(shell.sim.app.exitCode).toBe(1);
       expect(shell.sim.windows()).toEqual([]);
       expect(shell.logs).toEqual([
+        STARTED_LINE,
         'start-up failed: Error: Failed to register protocol: sorvane-app',
       ]);
     },
@@ -68,6 +75,7 @@ describe('a fault after start-up', () => {
     faultEvents.emit('uncaughtException', new Error('late failure'));
     faultEvents.emit('unhandledRejection', 'refused promise');
     expect(shell.logs).toEqual([
+      STARTED_LINE,
       'Uncaught exception in the main process: Error: late failure',
       'Unhandled promise rejection in the main process: refused promise',
     ]);
@@ -110,7 +118,7 @@ describe('the Help menu', () => {
     expect(shell.sim.openedPaths).toEqual([logs]);
     expect(existsSync(logs)).toBe(true);
     await until(() => true);
-    expect(shell.logs).toEqual([]);
+    expect(shell.logs).toEqual([STARTED_LINE]);
   });
 
   it('logs a logs folder that the desktop cannot open', async () => {

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { Protocol } from 'electron';
 import {
@@ -18,9 +19,9 @@ function fakeFiles(files: Record<string, string>) {
 
 function setup() {
   const readFile = fakeFiles({
-    [`${MAIN_DIR}/offline.html`]: '<!doctype html><title>Sorvane</title>',
-    [`${MAIN_DIR}/picker.html`]: '<!doctype html><title>Picker</title>',
-    [`${MAIN_DIR}/assets/fonts/vazirmatn-latin-400.woff2`]: 'wOF2',
+    [join(MAIN_DIR, 'offline.html')]: '<!doctype html><title>Sorvane</title>',
+    [join(MAIN_DIR, 'picker.html')]: '<!doctype html><title>Picker</title>',
+    [join(MAIN_DIR, 'assets/fonts/vazirmatn-latin-400.woff2')]: 'wOF2',
   });
   return { readFile, serve: createLocalSchemeHandler({ mainDir: MAIN_DIR, readFile }) };
 }
@@ -66,7 +67,7 @@ describe('local scheme handler', () => {
     const { serve, readFile } = setup();
     const response = await serve(new Request(url));
     expect(response.status).toBe(200);
-    expect(readFile).toHaveBeenCalledWith(`${MAIN_DIR}/offline.html`);
+    expect(readFile).toHaveBeenCalledWith(join(MAIN_DIR, 'offline.html'));
   });
 
   it.each([
@@ -94,7 +95,7 @@ describe('local scheme handler', () => {
   it('answers 404 when an allowed file cannot be read', async () => {
     const { serve, readFile } = setup();
     await expectNotFound(await serve(new Request('sorvane-app://local/offline.css')));
-    expect(readFile).toHaveBeenCalledWith(`${MAIN_DIR}/offline.css`);
+    expect(readFile).toHaveBeenCalledWith(join(MAIN_DIR, 'offline.css'));
   });
 
   it('answers 404 for a request whose URL cannot be read', async () => {

@@ -1,7 +1,13 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { disposeLaunched, launchShell, tempDir, until } from '../../support/shell-harness';
+import {
+  STARTED_LINE,
+  disposeLaunched,
+  launchShell,
+  tempDir,
+  until,
+} from '../../support/shell-harness';
 import { startServer, type TestServer } from '../../support/servers';
 
 const PACKAGED_DIR = '/opt/Sorvane/resources/app.asar/dist';
@@ -78,7 +84,7 @@ describe('start-up', () => {
     expect(shell.sim.app.sandboxEnabled).toBe(true);
     expect(shell.sim.app.appUserModelId).toBe('chat.ambrel.desktop');
     expect(shell.running?.state.target.origin).toBe('https://app.sorvane.chat');
-    expect(shell.logs).toEqual([]);
+    expect(shell.logs).toEqual(['Sorvane 0.1.0 started: packaged build, win32 10.0.22631']);
   });
 
   it('uses the development profile folder, so a development run keeps its own lock', () => {
@@ -106,6 +112,7 @@ describe('start-up', () => {
     const shell = launchShell({ env: { SORVANE_DESKTOP_URL: 'http://example.com' } });
     expect(shell.logs).toEqual([
       '[sorvane-desktop] Ignoring SORVANE_DESKTOP_URL="http://example.com": use a bare origin such as https://app.example.com or http://localhost:3000',
+      STARTED_LINE,
     ]);
     expect(shell.running?.state.target.url).toBe('https://app.sorvane.chat/');
   });

@@ -70,6 +70,11 @@ export class SimTray extends EventEmitter {
   click(): void {
     this.emit('click', createEvent(), BOUNDS, { x: BOUNDS.x + 8, y: BOUNDS.y + 8 });
   }
+  /** The pointer moves over the icon; Linux's StatusNotifier trays report no such thing. */
+  pointAt(): void {
+    if (this.options.platform === 'linux') return;
+    this.emit('mouse-move', createEvent(), { x: BOUNDS.x + 8, y: BOUNDS.y + 8 });
+  }
   /** Linux's StatusNotifier trays report no double click. */
   doubleClick(): void {
     if (this.options.platform === 'linux') return;

@@ -24,6 +24,8 @@ export interface ShellTray<M, I extends ShellImage = ShellImage> {
   destroy(): void;
   on(event: 'click', listener: () => void): unknown;
   on(event: 'double-click', listener: () => void): unknown;
+  /** Windows and macOS only: the pointer reached the icon, before its menu can open. */
+  on(event: 'mouse-move', listener: () => void): unknown;
 }
 
 export type TrayFactory<M, I extends ShellImage = ShellImage> = new (image: I) => ShellTray<M, I>;

@@ -370,7 +370,9 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
 
   function toggleStartAtLogin(): void {
     if (!startAtLogin) return;
-    const result = startAtLogin.set(!startAtLogin.isOn());
+    // The click means the opposite of what the menu showed, even when the system's own settings
+    // changed the state since the menu was built.
+    const result = startAtLogin.set(!shownStartAtLogin);
     settingsChanged();
     if (result !== 'blocked') return;
     const labels = getLabels();
@@ -402,11 +404,17 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
     }
   }
 
+  /** The system's own settings may have turned start at login off since the menus were built. */
+  function refreshStartAtLogin(): void {
+    if (startAtLogin && startAtLogin.isOn() !== shownStartAtLogin) settingsChanged();
+  }
+
   function createTray(): void {
     try {
       const created = new Tray(image('tray'));
       created.on('click', () => showWindow());
       created.on('double-click', () => showWindow());
+      created.on('mouse-move', refreshStartAtLogin);
       tray = created;
     } catch (error) {
       tray = null;
@@ -449,8 +457,7 @@ export function createDesktopShell<M, I extends ShellImage = ShellImage>(
     },
     onFocus() {
       unreadIndicator.onWindowFocused();
-      // The system's own settings may have turned start at login off meanwhile.
-      if (startAtLogin && startAtLogin.isOn() !== shownStartAtLogin) settingsChanged();
+      refreshStartAtLogin();
       try {
         const win = getWindow();
         if (win && !win.isDestroyed()) win.flashFrame(false);

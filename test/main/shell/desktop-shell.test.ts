@@ -493,10 +493,30 @@ describe('the tray menu', () => {
     expect(f.notices).toEqual([]);
   });
 
+  it('shows the true state in the tray menu once the pointer reaches the icon', async () => {
+    const f = await startShellFixture({ isPackaged: true });
+    f.shell.runAction('toggleOpenAtLogin');
+    f.sim.app.disableInStartupApps();
+    f.tray()?.pointAt();
+    expect(menuRows(f)).toContain('Start with Windows [ ]');
+  });
+
+  it('takes a click on a menu that still shows it on as off, as the user saw it', async () => {
+    const f = await startShellFixture({ isPackaged: true });
+    f.shell.runAction('toggleOpenAtLogin');
+    // Turned off under Startup apps while the window stayed hidden: the tray menu is not rebuilt.
+    f.sim.app.disableInStartupApps();
+    expect(menuRows(f)).toContain('Start with Windows [x]');
+    f.trayMenu().item('Start with Windows').choose();
+    expect(f.sim.app.loginItem).toBeNull();
+    expect(menuRows(f)).toContain('Start with Windows [ ]');
+  });
+
   it('says where to turn it on when Windows keeps the login item off', async () => {
     const f = await startShellFixture({ isPackaged: true, startupApprovalLocked: true });
     f.shell.runAction('toggleOpenAtLogin');
     f.sim.app.disableInStartupApps();
+    f.shell.onFocus();
     f.trayMenu().item('Start with Windows').choose();
     expect(menuRows(f)).toContain('Start with Windows [ ]');
     expect(f.notices).toEqual([

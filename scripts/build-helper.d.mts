@@ -7,3 +7,6 @@ export declare function buildHelper(options?: {
   testVariants?: boolean;
 }): Promise<void>;
 export declare function buildCoreTest(output: string): Promise<void>;
+export declare const LINUX_HELPER_OUTPUT: string;
+export declare function buildLinuxHelper(options?: { output?: string }): Promise<void>;
+export declare function buildWindowHolder(output: string): Promise<void>;

@@ -138,9 +138,9 @@ export async function buildWindowHolder(output) {
 }
 
 /** The portable core's test driver (native/audio-capture/test/core-test.cpp) for this machine. */
-export async function buildCoreTest(output) {
+export async function buildCoreTest(output, driver = 'core-test.cpp') {
   await withObjectDir(async (objectDir) => {
-    const files = [...(await sources('core')), join(sourceDir, 'test', 'core-test.cpp')];
+    const files = [...(await sources('core')), join(sourceDir, 'test', driver)];
     const objects = await compile(NATIVE_COMPILER, [...COMMON_FLAGS, '-pthread'], files, objectDir);
     await link(NATIVE_COMPILER, objects, output, ['-pthread']);
   });

@@ -18,6 +18,7 @@
 #include "capture-graph.hpp"
 #include "pipewire-api.hpp"
 #include "process-table.hpp"
+#include "tree-follower.hpp"
 #include "window-owner.hpp"
 
 namespace sorvane::lnx {
@@ -27,8 +28,10 @@ namespace {
 constexpr size_t kQueuePackets = 100;
 // The loop wakes at least this often, to keep real time while nothing plays.
 constexpr uint64_t kFillTickNanos = 10'000'000;
-// Without a process descriptor, a watched process is looked at this often.
+// Without a process descriptor, the shell's process is looked at this often.
 constexpr uint64_t kPollNanos = 100'000'000;
+// The followed tree is looked at every this many polls, and whenever a stream appears.
+constexpr int kTreePolls = 10;
 // How long the writer may go on with what was queued once the capture has stopped.
 constexpr auto kDrain = std::chrono::milliseconds(100);
 // The capture's quantum: 1024 frames, PipeWire's default, so that the capture makes the graph
@@ -72,7 +75,10 @@ struct Run {
   pw_core* core = nullptr;
   bool started = false;
   Watched parent;
-  std::optional<Watched> target;
+  // The tree that is left out, or for a window the only one that is captured.
+  std::unique_ptr<TreeFollower> tree;
+  bool include = false;
+  int polls = 0;
 
   Run(Console& c, const PipeWireApi& a) : console(c), api(a) {}
 
@@ -111,26 +117,27 @@ bool watchedEnded(const Watched& watched) {
   return processStartTime(watched.pid) != watched.startTime;
 }
 
-void targetEnded(Run& run) {
-  // The window's process is gone; its tree may still play, and the shell decides.
-  run.console.status(formatStatusLine(Level::Info, "target-exited"));
-  if (run.target->source != nullptr) pw_loop_destroy_source(run.loop, run.target->source);
-  run.target.reset();
+void onParentFd(void* data, int, uint32_t) { static_cast<Run*>(data)->stopFor("parent-exited"); }
+
+void followTree(Run& run) {
+  const bool wasGone = run.tree->exited();
+  run.tree->refresh();
+  // The window's whole tree is gone; the shell decides what to do.
+  if (run.include && !wasGone && run.tree->exited()) {
+    run.console.status(formatStatusLine(Level::Info, "target-exited"));
+  }
 }
 
-void onParentFd(void* data, int, uint32_t) { static_cast<Run*>(data)->stopFor("parent-exited"); }
-void onTargetFd(void* data, int, uint32_t) { targetEnded(*static_cast<Run*>(data)); }
 void onPoll(void* data, uint64_t) {
   auto* run = static_cast<Run*>(data);
   if (run->parent.fd < 0 && watchedEnded(run->parent)) run->stopFor("parent-exited");
-  if (run->target && run->target->fd < 0 && watchedEnded(*run->target)) targetEnded(*run);
+  if (++run->polls % kTreePolls == 0) followTree(*run);
 }
 
 void onFillTick(void* data, uint64_t) {
   auto* run = static_cast<Run*>(data);
   if (!run->started || run->stop.stopped()) return;
-  const uint32_t fill = run->clock.fillFrames(nowMicros(), run->packets.framesTaken());
-  if (fill > 0) run->packets.addFill(fill);
+  run->clock.addFill(run->packets, nowMicros());
 }
 
 void onProcess(void* data) {
@@ -149,8 +156,7 @@ void onProcess(void* data) {
       const auto* samples = empty ? nullptr
                                   : reinterpret_cast<const float*>(
                                         static_cast<const uint8_t*>(plane.data) + offset);
-      run->packets.addFrames(samples, frames, false);
-      run->clock.delivered(nowMicros(), run->packets.framesTaken());
+      run->clock.addFrames(run->packets, nowMicros(), samples, frames, false);
     }
   }
   run->api.streamQueueBuffer(run->stream, buffer);
@@ -168,7 +174,7 @@ void onStreamState(void* data, pw_stream_state, pw_stream_state state, const cha
   const uint32_t node = run->api.streamGetNodeId(run->stream);
   if (node == SPA_ID_INVALID) return;
   run->started = true;
-  run->clock.start(nowMicros(), 0);
+  run->clock.start(nowMicros());
   run->console.status(formatStatusLine(Level::Info, "started"));
   run->graph->setOwnNode(node);
 }
@@ -235,16 +241,10 @@ bool connectStream(Run& run) {
 // What the capture takes: everything outside the excluded tree, or only the window's tree. A
 // stream without a process id is not the shell's, so it is kept when excluding; it is not the
 // window's either, so it is left out when including.
-StreamChoice chooseStreams(const Command& command, uint32_t windowPid) {
-  const bool include = command.mode == Mode::IncludeWindow;
-  const uint32_t root = include ? windowPid : command.excludePid;
-  return [include, root](std::optional<uint32_t> pid) {
-    if (!pid) return !include;
-    bool listed = false;
-    const std::vector<ProcessEntry> processes = readProcessTable(listed);
-    // Without the list the trees cannot be told apart: leave the stream out.
-    if (!listed) return false;
-    return isInProcessTree(processes, *pid, root) == include;
+StreamChoice chooseStreams(Run& run) {
+  return [&run](std::optional<uint32_t> pid) {
+    if (!pid) return !run.include;
+    return run.tree->contains(*pid) == run.include;
   };
 }
 
@@ -305,12 +305,9 @@ int runCapture(const Command& command, Console& console) {
     run->stop.stop("parent-exited");
     return run->finish();
   }
-  if (command.mode == Mode::IncludeWindow) {
-    run->target.emplace();
-    if (!watch(*run, *run->target, windowPid, onTargetFd)) {
-      return run->refuse("window-not-found", kExitTarget);
-    }
-  }
+  run->include = command.mode == Mode::IncludeWindow;
+  run->tree = std::make_unique<TreeFollower>(run->include ? windowPid : command.excludePid);
+  if (run->include && run->tree->exited()) return run->refuse("window-not-found", kExitTarget);
   spa_source* poll = pw_loop_add_timer(run->loop, onPoll, run);
   timespec pollEvery = nanos(kPollNanos);
   pw_loop_update_timer(run->loop, poll, &pollEvery, &pollEvery, false);
@@ -343,7 +340,7 @@ int runCapture(const Command& command, Console& console) {
   timespec fillEvery = nanos(kFillTickNanos);
   pw_loop_update_timer(run->loop, fill, &fillEvery, &fillEvery, false);
 
-  run->graph = std::make_unique<CaptureGraph>(*api, run->core, chooseStreams(command, windowPid));
+  run->graph = std::make_unique<CaptureGraph>(*api, run->core, chooseStreams(*run));
   if (!connectStream(*run)) return run->refuse("capture-failed", kExitAudio);
 
   if (!run->stop.stopped()) api->mainLoopRun(run->mainLoop);

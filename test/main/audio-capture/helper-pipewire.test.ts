@@ -199,7 +199,7 @@ describe(`Linux capture helper with real sound: what is captured${gate.note}`, (
   );
 
   it.skipIf(gate.skip)(
-    "a window share hears only the window's process tree",
+    "a window share hears only the window's process tree, and tells when that tree has gone",
     async () => {
       const window = track(
         startGroup(
@@ -217,6 +217,11 @@ describe(`Linux capture helper with real sound: what is captured${gate.note}`, (
       const [inTree, outside] = levels(await run.more(1000), OUTSIDE_HZ, INSIDE_HZ);
       expect(inTree).toBeGreaterThan(HEARD);
       expect(outside).toBeLessThan(UNHEARD);
+      // Once the whole tree has gone the helper says so, and goes on: the shell decides.
+      await window.kill();
+      const gone = () => run.statuses().some((status) => status.code === 'target-exited');
+      await run.waitFor(gone, 'target-exited line');
+      expect(levels(await run.more(300), OUTSIDE_HZ)[0]).toBeLessThan(UNHEARD);
       run.session.stop();
       expect(await run.exited()).toMatchObject({ exitCode: 0, error: null });
     },

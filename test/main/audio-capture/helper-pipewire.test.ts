@@ -246,6 +246,19 @@ describe(`Linux capture helper with real sound: what is captured${gate.note}`, (
   );
 });
 
+describe(`Linux capture helper: windows it cannot capture${gate.note}`, () => {
+  it.skipIf(gate.skip).each([
+    ['a window that does not exist', '0x00fffff0', {}, 'window-not-found'],
+    ['any window without an X display', '0x00fffff0', { DISPLAY: '' }, 'display-unavailable'],
+  ])('refuses %s', async (_name, id, override, code) => {
+    const env = { ...environment(), ...override };
+    const run = capture(windowOf(id, standIn().pid), helperEnvironment(env, 'linux'));
+    const exit = await run.exited();
+    expect(run.statuses()).toEqual([{ level: 'error', code }]);
+    expect(exit).toMatchObject({ reason: code, exitCode: 4 });
+  });
+});
+
 describe(`Linux capture helper with real sound: time and stops${gate.note}`, () => {
   it.skipIf(gate.skip)(
     'keeps real time over 5 s, through silence and a player that starts midway',

@@ -27,6 +27,7 @@ import {
   PIPEWIRE_PROGRAMS,
   startPipeWire,
   startPlayer,
+  waitForStreams,
   writeTone,
   type Group,
   type PipeWireDaemon,
@@ -214,6 +215,7 @@ describe(`native screen-share sound on Linux, end to end${gate.note}`, () => {
       // The shell's process tree: a stand-in whose child plays, as Chromium's audio process would.
       const shell = startPlayer(daemon!, tones[SHELL_HZ]!, 1);
       groups.push(shell, startPlayer(daemon!, tones[OUTSIDE_HZ]!));
+      await waitForStreams(daemon!, 2);
       const started: string[] = [];
       const launched = launchShell({
         env: { SORVANE_DESKTOP_URL: server!.origin, ...clientEnv(daemon!) },
@@ -246,11 +248,23 @@ describe(`native screen-share sound on Linux, end to end${gate.note}`, () => {
       const page = await openConsumer();
       const stream = frame.posted.find((m) => m.channel === SCREEN_AUDIO_STREAM_CHANNEL)!;
       await carry(page, frame, stream.ports[0]!);
-      // A second of sound, once the players' streams are linked.
+      // Once the tone arrives, a second of what the track played after it.
+      const heardAt = async () => {
+        const recorded = await page.evaluate(() => window.e2eRecorded);
+        for (let at = 0; at + 480 <= recorded.length; at += 480) {
+          if (toneLevel(recorded.slice(at, at + 480), OUTSIDE_HZ) > 0.1) return at;
+        }
+        return -1;
+      };
+      await expect.poll(heardAt, { timeout: 20000 }).toBeGreaterThanOrEqual(0);
+      const from = await heardAt();
       await expect
         .poll(() => page.evaluate(() => window.e2eRecorded.length), { timeout: 20000 })
-        .toBeGreaterThan(RATE * 1.5);
-      const recorded = await page.evaluate((frames) => window.e2eRecorded.slice(-frames), RATE);
+        .toBeGreaterThan(from + RATE * 1.2);
+      const recorded = await page.evaluate(
+        ([start, rate]) => window.e2eRecorded.slice(start + rate / 5, start + rate * 1.2),
+        [from, RATE] as const,
+      );
       expect(toneLevel(recorded, OUTSIDE_HZ)).toBeGreaterThan(0.15);
       expect(toneLevel(recorded, SHELL_HZ)).toBeLessThan(0.01);
     },

@@ -30,6 +30,7 @@ import {
   startPipeWire,
   startPlayer,
   startXvfb,
+  waitForStreams,
   writeTone,
   XVFB,
   type Group,
@@ -105,9 +106,9 @@ function track(group: Group): Group {
 const standIn = () => track(startGroup('sleep', ['600'], clientEnv(daemon!)));
 const play = (hz: number, depth = 0) => track(startPlayer(daemon!, tones[hz]!, depth));
 
-/** The helper's environment, as the shell hands it over. */
-function environment(target: PipeWireDaemon | { env: Record<string, string> } = daemon!) {
-  return helperEnvironment({ ...process.env, ...target.env, DISPLAY: xvfb!.display }, 'linux');
+/** The helper's environment, as the shell hands it over; nothing of this machine's own session. */
+function environment(target: PipeWireDaemon = daemon!) {
+  return helperEnvironment({ ...target.env, DISPLAY: xvfb!.display }, 'linux');
 }
 
 /** Chunks with the time they arrived. */
@@ -147,7 +148,13 @@ function capture(plan: CapturePlan, env = environment()) {
     await waitFor(() => arrivals.length >= from + ms / 10, `${ms} ms of stream`);
     return arrivals.slice(from).map((arrival) => arrival.packet);
   };
-  return { ...recorder, session, arrivals, statuses, started, waitFor, more };
+  /** Waits until the tone is heard in a packet, then for `ms` more of stream. */
+  const afterHeard = async (hz: number, ms: number) => {
+    const heard = () => arrivals.some(({ packet }) => levels([packet], hz)[0]! > HEARD / 2);
+    await waitFor(heard, `${hz} Hz`);
+    return more(ms);
+  };
+  return { ...recorder, session, arrivals, statuses, started, waitFor, more, afterHeard };
 }
 
 const screen = (selfPid: number) => planCapture('screen:0:0', { selfPid });
@@ -163,10 +170,11 @@ describe(`Linux capture helper with real sound: what is captured${gate.note}`, (
     async (_name, depth) => {
       const shell = play(INSIDE_HZ, depth);
       play(OUTSIDE_HZ);
+      await waitForStreams(daemon!, 2);
       const run = capture(screen(shell.pid));
       await run.waitFor(run.started, 'started line');
-      // The players' streams are linked as they are found; a second of sound after that.
-      await run.more(500);
+      // Both players play already: once one is heard, a second of what was captured.
+      await run.afterHeard(OUTSIDE_HZ, 200);
       const [outside, inside] = levels(await run.more(1000), OUTSIDE_HZ, INSIDE_HZ);
       expect(outside).toBeGreaterThan(HEARD);
       expect(inside).toBeLessThan(UNHEARD);
@@ -211,9 +219,10 @@ describe(`Linux capture helper with real sound: what is captured${gate.note}`, (
       );
       const id = await firstLine(window);
       play(INSIDE_HZ);
+      await waitForStreams(daemon!, 2);
       const run = capture(windowOf(id, standIn().pid));
       await run.waitFor(run.started, 'started line');
-      await run.more(500);
+      await run.afterHeard(OUTSIDE_HZ, 200);
       const [inTree, outside] = levels(await run.more(1000), OUTSIDE_HZ, INSIDE_HZ);
       expect(inTree).toBeGreaterThan(HEARD);
       expect(outside).toBeLessThan(UNHEARD);
@@ -276,7 +285,7 @@ describe(`Linux capture helper with real sound: time and stops${gate.note}`, () 
       const seconds = (last.at - first.at) / 1000;
       expect(frames / 48000 / seconds).toBeGreaterThan(0.95);
       expect(frames / 48000 / seconds).toBeLessThan(1.05);
-      expect(levels(await run.more(500), OUTSIDE_HZ)[0]).toBeGreaterThan(HEARD);
+      expect(levels(await run.afterHeard(OUTSIDE_HZ, 500), OUTSIDE_HZ)[0]).toBeGreaterThan(HEARD);
       expect(run.of('gap')).toEqual([]);
       run.session.stop();
       await run.exited();

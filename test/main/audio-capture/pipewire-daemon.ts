@@ -201,6 +201,18 @@ export function startPlayer(daemon: PipeWireDaemon, file: string, depth = 0): Gr
   return startGroup('sh', ['-c', script], clientEnv(daemon));
 }
 
+/** Waits until the PulseAudio server has at least `count` playback streams. */
+export async function waitForStreams(daemon: PipeWireDaemon, count: number): Promise<void> {
+  const deadline = Date.now() + READY_TIMEOUT_MS;
+  for (;;) {
+    const answer = await run('pactl', ['list', 'short', 'sink-inputs'], clientEnv(daemon));
+    const streams = answer.output === '' ? 0 : answer.output.split('\n').length;
+    if (answer.code === 0 && streams >= count) return;
+    if (Date.now() > deadline) throw new Error(`${streams} of ${count} streams play`);
+    await delay(50);
+  }
+}
+
 /** The first line that a group leader writes on its standard output. */
 export async function firstLine(group: Group, timeoutMs = READY_TIMEOUT_MS): Promise<string> {
   const stdout = group.child.stdout;

@@ -159,6 +159,9 @@ async function openConsumer(): Promise<Page> {
       }
     ).consumerModule;
     startScreenAudioConsumer(window.sorvaneDesktop!.screenAudio, {
+      // Room for the jitter of carrying the port's messages into the page.
+      startMs: 300,
+      maxLatencyMs: 5000,
       async onStream(stream: { context: AudioContext; node: AudioWorkletNode }) {
         await stream.context.audioWorklet.addModule('/recorder.worklet.js');
         const recorder = new AudioWorkletNode(stream.context, 'test-recorder');
@@ -195,16 +198,27 @@ async function carry(page: Page, frame: SimFrame, port: NodePort) {
       stream.message,
     ] as const,
   );
-  let chain = Promise.resolve();
-  port.on('message', (chunk: PcmMessage) => {
-    const plain = { ...chunk, samples: Array.from(chunk.samples) };
-    chain = chain
-      .then(() =>
-        page.evaluate((m) => {
+  // In batches, so that carrying keeps up with real time on a loaded machine.
+  let batch: unknown[] = [];
+  let carrying = false;
+  const flush = async () => {
+    if (carrying || batch.length === 0) return;
+    carrying = true;
+    const chunks = batch;
+    batch = [];
+    await page
+      .evaluate((messages) => {
+        for (const m of messages as Array<{ samples: number[] }>) {
           window.e2eStream!.post({ ...m, samples: Float32Array.from(m.samples) });
-        }, plain),
-      )
+        }
+      }, chunks)
       .catch(() => {});
+    carrying = false;
+    await flush();
+  };
+  port.on('message', (chunk: PcmMessage) => {
+    batch.push({ ...chunk, samples: Array.from(chunk.samples) });
+    void flush();
   });
 }
 

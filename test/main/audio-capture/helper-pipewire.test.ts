@@ -185,6 +185,27 @@ describe(`Linux capture helper with real sound: what is captured${gate.note}`, (
   );
 
   it.skipIf(gate.skip)(
+    'a mono player is heard on both channels',
+    async () => {
+      const mono = await writeTone(join(folder, 'mono.wav'), OUTSIDE_HZ, 10, 1);
+      track(startPlayer(daemon!, mono));
+      await waitForStreams(daemon!, 1);
+      const run = capture(screen(standIn().pid));
+      await run.waitFor(run.started, 'started line');
+      const packets = await run.afterHeard(OUTSIDE_HZ, 500);
+      const right = packets.map((packet) => ({
+        ...packet,
+        samples: packet.samples.map((_, i, all) => all[i % 2 === 0 ? i + 1 : i]!),
+      }));
+      expect(levels(packets, OUTSIDE_HZ)[0]).toBeGreaterThan(HEARD);
+      expect(levels(right, OUTSIDE_HZ)[0]).toBeGreaterThan(HEARD);
+      run.session.stop();
+      await run.exited();
+    },
+    CASE_MS,
+  );
+
+  it.skipIf(gate.skip)(
     'a player that starts after the capture is heard within a second',
     async () => {
       const run = capture(screen(standIn().pid));

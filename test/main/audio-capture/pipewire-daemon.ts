@@ -159,27 +159,34 @@ export async function startPipeWire(): Promise<PipeWireDaemon> {
   }
 }
 
-/** A WAV file of a sine tone, 16-bit stereo at 48 kHz, a quarter of full scale. */
-export async function writeTone(file: string, hz: number, seconds: number): Promise<string> {
+/** A WAV file of a sine tone, 16-bit at 48 kHz, a quarter of full scale, stereo unless said. */
+export async function writeTone(
+  file: string,
+  hz: number,
+  seconds: number,
+  channels = 2,
+): Promise<string> {
   const rate = 48000;
   const frames = rate * seconds;
-  const bytes = Buffer.alloc(44 + frames * 4);
+  const frameBytes = 2 * channels;
+  const bytes = Buffer.alloc(44 + frames * frameBytes);
   bytes.write('RIFF', 0, 'latin1');
-  bytes.writeUInt32LE(36 + frames * 4, 4);
+  bytes.writeUInt32LE(36 + frames * frameBytes, 4);
   bytes.write('WAVEfmt ', 8, 'latin1');
   bytes.writeUInt32LE(16, 16);
   bytes.writeUInt16LE(1, 20);
-  bytes.writeUInt16LE(2, 22);
+  bytes.writeUInt16LE(channels, 22);
   bytes.writeUInt32LE(rate, 24);
-  bytes.writeUInt32LE(rate * 4, 28);
-  bytes.writeUInt16LE(4, 32);
+  bytes.writeUInt32LE(rate * frameBytes, 28);
+  bytes.writeUInt16LE(frameBytes, 32);
   bytes.writeUInt16LE(16, 34);
   bytes.write('data', 36, 'latin1');
-  bytes.writeUInt32LE(frames * 4, 40);
+  bytes.writeUInt32LE(frames * frameBytes, 40);
   for (let i = 0; i < frames; i += 1) {
     const value = Math.round(8192 * Math.sin((2 * Math.PI * hz * i) / rate));
-    bytes.writeInt16LE(value, 44 + 4 * i);
-    bytes.writeInt16LE(value, 46 + 4 * i);
+    for (let channel = 0; channel < channels; channel += 1) {
+      bytes.writeInt16LE(value, 44 + frameBytes * i + 2 * channel);
+    }
   }
   await writeFile(file, bytes);
   return file;

@@ -41,7 +41,8 @@ interface Helper {
   child: ChildProcess;
   /** Called with the arrival time of every packet and its left channel's peak. */
   onPacket(listener: (at: number, peak: number) => void): void;
-  stop(): Promise<void>;
+  /** Closes its input; the time until it has exited, in milliseconds. */
+  stop(): Promise<number>;
 }
 
 function startHelper(program: string, daemon: PipeWireDaemon, shellPid: number): Helper {
@@ -68,8 +69,10 @@ function startHelper(program: string, daemon: PipeWireDaemon, shellPid: number):
     child,
     onPacket: (listener) => listeners.push(listener),
     async stop() {
+      const from = performance.now();
       child.stdin!.end();
       await closed;
+      return performance.now() - from;
     },
   };
 }
@@ -166,7 +169,7 @@ async function main() {
     const helper = startHelper(program, daemon, shell.pid);
     const steady = await steadyState(helper);
     const latencies = (await impulseLatencies(daemon, helper)).sort((a, b) => a - b);
-    await helper.stop();
+    const stopMs = await helper.stop();
     const median = latencies[Math.floor(latencies.length / 2)] ?? Number.NaN;
     const worst = latencies.at(-1) ?? Number.NaN;
     report([
@@ -176,6 +179,7 @@ async function main() {
         `played to stdout, ${latencies.length} impulses`,
         `median ${fixed(median)} ms, worst ${fixed(worst)} ms`,
       ],
+      ['exit after its input closes', `${fixed(stopMs)} ms`],
     ]);
     const failures = [
       steady.cpuPercent > MAX_CPU_PERCENT && `CPU above ${MAX_CPU_PERCENT} %`,

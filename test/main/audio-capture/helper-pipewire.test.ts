@@ -25,6 +25,7 @@ import { findProgram, killAll, toolchainGate } from './native-toolchain';
 import {
   clientEnv,
   firstLine,
+  LIBX11_DEV,
   PIPEWIRE_PROGRAMS,
   startGroup,
   startPipeWire,
@@ -43,6 +44,7 @@ const gate = toolchainGate({
   [NATIVE_COMPILER]: findProgram(NATIVE_COMPILER),
   ...PIPEWIRE_PROGRAMS,
   Xvfb: XVFB,
+  'libx11-dev': LIBX11_DEV,
 });
 const CASE_MS = 40000;
 /** Bounds every wait; generous, since other suites share the machine. */

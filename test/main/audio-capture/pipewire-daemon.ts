@@ -2,13 +2,22 @@
 // pipewire-pulse inside their own D-Bus session, with a null sink as the default output, in
 // throw-away folders; tone players and an X server beside it. Everything started here runs in a
 // process group of its own and is killed by group, so nothing outlives a suite.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findProgram } from './native-toolchain';
 
+/** The development package, as pkg-config finds it: its name when found, else null. */
+function devPackage(pkgConfig: string | null, module: string, name: string): string | null {
+  if (pkgConfig === null) return null;
+  return spawnSync(pkgConfig, ['--exists', module]).status === 0 ? name : null;
+}
+
+const PKG_CONFIG = findProgram('pkg-config');
+
+/** What the Linux helper's tests need, by name, each null when missing. */
 export const PIPEWIRE_PROGRAMS = {
   'dbus-run-session': findProgram('dbus-run-session'),
   pipewire: findProgram('pipewire'),
@@ -16,8 +25,11 @@ export const PIPEWIRE_PROGRAMS = {
   'pipewire-pulse': findProgram('pipewire-pulse'),
   pactl: findProgram('pactl'),
   paplay: findProgram('paplay'),
-  'pkg-config': findProgram('pkg-config'),
+  'pkg-config': PKG_CONFIG,
+  'libpipewire-0.3-dev': devPackage(PKG_CONFIG, 'libpipewire-0.3', 'libpipewire-0.3-dev'),
 };
+/** Xlib's headers, for the X client of the window captures. */
+export const LIBX11_DEV = devPackage(PKG_CONFIG, 'x11', 'libx11-dev');
 export const XVFB = findProgram('Xvfb');
 
 const SINK = 'sorvane-test-sink';

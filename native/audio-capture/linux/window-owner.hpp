@@ -15,7 +15,8 @@ struct WindowPid {
 };
 
 // The window's _NET_WM_PID on the display of DISPLAY. A window without one, or of another
-// format, is not found: nothing else names its process.
+// format, is not found: nothing else names its process. Nor is the window of a client on
+// another machine (its WM_CLIENT_MACHINE names another host), whose id names no process here.
 WindowPid readWindowPid(uint32_t window);
 
 }  // namespace sorvane::lnx

@@ -279,6 +279,19 @@ describe(`Linux capture helper with real sound: what is captured${gate.note}`, (
 });
 
 describe(`Linux capture helper: windows it cannot capture${gate.note}`, () => {
+  it.skipIf(gate.skip)(
+    'refuses the window of a client on another machine, whose process id names none here',
+    async () => {
+      const env = clientEnv(daemon!, { DISPLAY: xvfb!.display });
+      const remote = track(startGroup(holder, ['--machine', 'elsewhere.example'], env, 'pipe'));
+      const run = capture(windowOf(await firstLine(remote), standIn().pid));
+      const exit = await run.exited();
+      expect(run.statuses()).toEqual([{ level: 'error', code: 'window-not-found' }]);
+      expect(exit).toMatchObject({ reason: 'window-not-found', exitCode: 4 });
+    },
+    CASE_MS,
+  );
+
   it.skipIf(gate.skip).each([
     ['a window that does not exist', '0x00fffff0', {}, 'window-not-found'],
     ['any window without an X display', '0x00fffff0', { DISPLAY: '' }, 'display-unavailable'],

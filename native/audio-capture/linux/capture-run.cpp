@@ -164,7 +164,10 @@ void onProcess(void* data) {
 
 void onStreamState(void* data, pw_stream_state, pw_stream_state state, const char*) {
   auto* run = static_cast<Run*>(data);
-  if (state == PW_STREAM_STATE_ERROR) {
+  // A capture node that fails, or that the daemon takes away once it was there, captures nothing
+  // more: the share has lost its sound, which the shell must hear of.
+  if (state == PW_STREAM_STATE_ERROR ||
+      (run->started && state == PW_STREAM_STATE_UNCONNECTED)) {
     run->failFor("capture-failed", kExitAudio);
     return;
   }

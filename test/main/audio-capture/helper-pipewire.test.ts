@@ -2,7 +2,7 @@
 // private PipeWire, and the helper, run through the shell's own capture session (and its manager
 // for the probe), captures what it should. Each case is judged by the sound itself: the stream
 // read by the shell's frame parser, the tones measured in it.
-import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,6 +55,8 @@ const STOP_TIMEOUT_MS = 60000;
 const HEARD = 0.15;
 const UNHEARD = 0.01;
 const OUTSIDE_HZ = 440;
+/** The name of the helper's capture node. */
+const HELPER_NODE = 'node.name = "sorvane-audio-capture"';
 const INSIDE_HZ = 1000;
 
 let folder = '';
@@ -362,6 +364,25 @@ describe(`Linux capture helper with real sound: time and stops${gate.note}`, () 
         code: 'stopped',
         reason: 'parent-exited',
       });
+    },
+    CASE_MS,
+  );
+
+  it.skipIf(gate.skip)(
+    'a capture node that the daemon takes away ends it with an error',
+    async () => {
+      const run = capture(screen(standIn().pid));
+      await run.waitFor(run.started, 'started line');
+      await run.more(200);
+      const env = clientEnv(daemon!);
+      // pw-cli lists one block per node, each beginning with its id.
+      const nodes = execFileSync('pw-cli', ['ls', 'Node'], { env, encoding: 'utf8' });
+      const ours = nodes.split(/\n(?=\s*id \d+,)/).find((node) => node.includes(HELPER_NODE));
+      const id = /id (\d+),/.exec(ours!)![1]!;
+      execFileSync('pw-cli', ['destroy', id], { env });
+      const exit = await run.exited();
+      expect(run.statuses().at(-1)).toEqual({ level: 'error', code: 'capture-failed' });
+      expect(exit).toMatchObject({ reason: 'capture-failed', exitCode: 5 });
     },
     CASE_MS,
   );

@@ -24,6 +24,7 @@ export const PIPEWIRE_PROGRAMS = {
   wireplumber: findProgram('wireplumber'),
   'pipewire-pulse': findProgram('pipewire-pulse'),
   pactl: findProgram('pactl'),
+  'pw-cli': findProgram('pw-cli'),
   paplay: findProgram('paplay'),
   'pkg-config': PKG_CONFIG,
   'libpipewire-0.3-dev': devPackage(PKG_CONFIG, 'libpipewire-0.3', 'libpipewire-0.3-dev'),

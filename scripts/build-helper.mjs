@@ -1,8 +1,10 @@
-// Builds the native capture helper, sorvane-audio-capture.exe, from native/audio-capture with
-// Debian's mingw-w64 cross compiler: Windows x64, statically linked, so it needs nothing beside
-// it. `npm run build:helper` writes build/bin/sorvane-audio-capture.exe, where development runs
-// and packaging take it from. The tests build the helper's test variants and the portable core
-// for the build machine with the same functions.
+// Builds the native capture helper from native/audio-capture: for Linux, sorvane-audio-capture,
+// with g++ against PipeWire's headers (the library itself is loaded at run time); for Windows,
+// sorvane-audio-capture.exe, with Debian's mingw-w64 cross compiler: Windows x64, statically
+// linked, so it needs nothing beside it. `npm run build:helper` writes build/bin/, where
+// development runs and packaging take the helpers from: the Linux one on Linux, and the Windows
+// one wherever the cross compiler is installed. The tests build the helpers' test variants and the
+// portable core for the build machine with the same functions.
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,6 +20,7 @@ const sourceDir = join(root, 'native', 'audio-capture');
 export const CROSS_COMPILER = 'x86_64-w64-mingw32-g++-posix';
 export const NATIVE_COMPILER = 'g++';
 export const HELPER_OUTPUT = join(root, 'build', 'bin', 'sorvane-audio-capture.exe');
+export const LINUX_HELPER_OUTPUT = join(root, 'build', 'bin', 'sorvane-audio-capture');
 
 const COMMON_FLAGS = ['-std=c++17', '-O2', '-Wall', '-Wextra', '-Wpedantic'];
 const WINDOWS_FLAGS = [
@@ -29,6 +32,8 @@ const WINDOWS_FLAGS = [
   '-D_UNICODE',
 ];
 const WINDOWS_LINK = ['-municode', '-static', '-s', '-lole32', '-luser32'];
+// libpipewire-0.3 and libX11 are opened with dlopen: the helper links neither.
+const LINUX_LINK = ['-pthread', '-ldl', '-s'];
 
 async function sources(folder) {
   const names = await readdir(join(sourceDir, folder));
@@ -92,26 +97,94 @@ export async function buildHelper({ output = HELPER_OUTPUT, testVariants = false
   });
 }
 
-/** The portable core's test driver (native/audio-capture/test/core-test.cpp) for this machine. */
-export async function buildCoreTest(output) {
+/** The compiler flags of PipeWire's headers, from pkg-config. */
+async function pipewireFlags() {
+  try {
+    const { stdout } = await run('pkg-config', ['--cflags', 'libpipewire-0.3']);
+    // As system headers: their C idioms are not this project's to warn about.
+    return stdout
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .flatMap((flag) => (flag.startsWith('-I') ? ['-isystem', flag.slice(2)] : [flag]));
+  } catch (error) {
+    const reason = error?.code === 'ENOENT' ? 'pkg-config is missing' : 'no libpipewire-0.3 found';
+    throw new Error(`${reason}; install Debian's pkg-config and libpipewire-0.3-dev.`, {
+      cause: error,
+    });
+  }
+}
+
+/** The Linux helper at output, for this machine. */
+export async function buildLinuxHelper({ output = LINUX_HELPER_OUTPUT } = {}) {
+  const flags = [...COMMON_FLAGS, '-pthread', ...(await pipewireFlags())];
   await withObjectDir(async (objectDir) => {
-    const files = [...(await sources('core')), join(sourceDir, 'test', 'core-test.cpp')];
+    const files = [...(await sources('core')), ...(await sources('linux'))];
+    const objects = await compile(NATIVE_COMPILER, flags, files, objectDir);
+    await link(NATIVE_COMPILER, objects, output, LINUX_LINK);
+  });
+}
+
+/**
+ * The X client of the window-capture tests (native/audio-capture/test/x-window-holder.cpp): a
+ * window that names its process in _NET_WM_PID.
+ */
+export async function buildWindowHolder(output) {
+  await mkdir(dirname(output), { recursive: true });
+  const file = join(sourceDir, 'test', 'x-window-holder.cpp');
+  await run(NATIVE_COMPILER, [...COMMON_FLAGS, file, '-o', output, '-lX11'], {
+    maxBuffer: 1 << 24,
+  });
+}
+
+/** The portable core's test driver (native/audio-capture/test/core-test.cpp) for this machine. */
+export async function buildCoreTest(output, driver = 'core-test.cpp') {
+  await withObjectDir(async (objectDir) => {
+    const files = [...(await sources('core')), join(sourceDir, 'test', driver)];
     const objects = await compile(NATIVE_COMPILER, [...COMMON_FLAGS, '-pthread'], files, objectDir);
     await link(NATIVE_COMPILER, objects, output, ['-pthread']);
   });
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+async function hasProgram(program) {
   try {
-    await buildHelper();
-    console.log(`sorvane-desktop: built ${HELPER_OUTPUT}`);
-  } catch (error) {
-    const missing = error?.code === 'ENOENT';
-    console.error(
-      missing
-        ? `sorvane-desktop: ${CROSS_COMPILER} is missing; install Debian's g++-mingw-w64-x86-64.`
-        : `sorvane-desktop: the capture helper did not build:\n${error?.stderr ?? error}`,
-    );
-    process.exit(1);
+    await run(program, ['--version']);
+    return true;
+  } catch {
+    return false;
   }
 }
+
+async function buildFromCommandLine() {
+  const builds = [];
+  if (process.platform === 'linux') {
+    builds.push({ output: LINUX_HELPER_OUTPUT, build: () => buildLinuxHelper(), tool: 'g++' });
+  }
+  // The Windows helper wherever the cross compiler is; without it, only on a machine that builds
+  // nothing else is its absence an error.
+  if (builds.length === 0 || (await hasProgram(CROSS_COMPILER))) {
+    builds.push({
+      output: HELPER_OUTPUT,
+      build: () => buildHelper(),
+      tool: `${CROSS_COMPILER} (Debian's g++-mingw-w64-x86-64)`,
+    });
+  }
+  let failed = false;
+  for (const { output, build, tool } of builds) {
+    try {
+      await build();
+      console.log(`sorvane-desktop: built ${output}`);
+    } catch (error) {
+      failed = true;
+      const missing = error?.code === 'ENOENT';
+      console.error(
+        missing
+          ? `sorvane-desktop: ${tool} is missing.`
+          : `sorvane-desktop: ${basename(output)} did not build:\n${error?.stderr ?? error?.message ?? error}`,
+      );
+    }
+  }
+  if (failed) process.exit(1);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await buildFromCommandLine();

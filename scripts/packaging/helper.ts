@@ -1,10 +1,8 @@
 import { statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { HELPER_FILE } from '../../src/main/audio-capture/contract';
+import { HELPER_FILE, LINUX_HELPER_FILE } from '../../src/main/audio-capture/contract';
 import { PackagingError } from './packaging-error';
 
-/** The Linux helper: the same program for PipeWire, without an extension. */
-export const LINUX_HELPER_FILE = 'sorvane-audio-capture';
 /** The systems a release is packaged for. */
 export type PackageTarget = 'windows' | 'linux';
 /** The helper's file name in each package. */

@@ -21,7 +21,7 @@ import { LinuxTargetHelper } from 'app-builder-lib/out/targets/LinuxTargetHelper
 import AppImageTarget from 'app-builder-lib/out/targets/appimage/AppImageTarget';
 import { LINUX_APP_ID, LINUX_EXECUTABLE_NAME } from '../../src/rules/build-settings';
 import { PRODUCT_NAME } from '../../scripts/packaging/builder-config';
-import { LINUX_HELPER_FILE } from '../../scripts/packaging/helper';
+import { LINUX_HELPER_FILE } from '../../src/main/audio-capture/contract';
 import { LINUX_ICON_SIZES } from '../../scripts/packaging/icon';
 import { packageShell } from '../../scripts/packaging/package-shell';
 import { makeLinuxElectronDist } from './electron-dist-fixture';

@@ -8,6 +8,7 @@ import {
   type CaptureHandlers,
   type CaptureSession,
 } from './capture-session';
+import { hasNativeCapture } from './contract';
 import { requireDuration } from './durations';
 import { helperEnvironment, type Environment } from './helper-environment';
 import { PROBE_TIMEOUT_MS, probeFailure, runHelperProbe } from './helper-probe';
@@ -121,7 +122,7 @@ export function createAudioCaptureManager(inputs: AudioCaptureManagerInputs): Au
   requireInputs(inputs);
   const { spawn, helperPath, selfPid, platform, app, warn } = inputs;
   const ownWindowHandles = inputs.ownWindowHandles ?? (() => []);
-  const env = helperEnvironment(inputs.env ?? {});
+  const env = helperEnvironment(inputs.env ?? {}, platform);
   const timers = inputs.timers ?? PLATFORM_TIMERS;
   const probeTimeoutMs = requireDuration(
     OWNER,
@@ -157,10 +158,9 @@ export function createAudioCaptureManager(inputs: AudioCaptureManagerInputs): Au
   }
 
   function probe(): Promise<ProbeResult> {
-    probeResult ??=
-      platform === 'win32'
-        ? runHelperProbe({ spawn, helperPath, env, timers, timeoutMs: probeTimeoutMs })
-        : Promise.resolve(UNSUPPORTED_PLATFORM);
+    probeResult ??= hasNativeCapture(platform)
+      ? runHelperProbe({ spawn, helperPath, env, timers, timeoutMs: probeTimeoutMs })
+      : Promise.resolve(UNSUPPORTED_PLATFORM);
     return probeResult;
   }
 

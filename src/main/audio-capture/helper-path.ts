@@ -1,5 +1,5 @@
 import * as path from 'node:path';
-import { HELPER_FILE } from './contract';
+import { helperFileFor } from './contract';
 import { requireThat } from '../required-inputs';
 
 export interface HelperPathInput {
@@ -8,6 +8,8 @@ export interface HelperPathInput {
   readonly resourcesPath?: string | null;
   /** The folder that holds the main-process modules. */
   readonly appDir?: string | null;
+  /** Names the helper's file: Linux's, or the Windows program's (the default). */
+  readonly platform?: string;
 }
 
 // The paths are Windows paths on Windows and POSIX paths elsewhere; choosing by their form keeps
@@ -26,13 +28,15 @@ function requireAbsolute(value: unknown, name: string): string {
  * Where the capture helper lives: in an installed application, the resources folder's bin
  * sub-folder; in a development run, build/bin beside the folder of the main-process modules.
  */
-export function resolveHelperPath({ isPackaged, resourcesPath, appDir }: HelperPathInput): string {
+export function resolveHelperPath(input: HelperPathInput): string {
+  const { isPackaged, resourcesPath, appDir } = input;
+  const file = helperFileFor(input.platform);
   if (isPackaged) {
     const resources = requireAbsolute(resourcesPath, 'resourcesPath');
-    return pathModuleFor(resources).join(resources, 'bin', HELPER_FILE);
+    return pathModuleFor(resources).join(resources, 'bin', file);
   }
   const dir = requireAbsolute(appDir, 'appDir');
-  return pathModuleFor(dir).join(dir, '..', 'build', 'bin', HELPER_FILE);
+  return pathModuleFor(dir).join(dir, '..', 'build', 'bin', file);
 }
 
 /** A path inside the project folder, in a development run: the folder above the main-process modules. */

@@ -3,7 +3,7 @@ import { isReasonCode, MAX_PROBE_OUTPUT } from './contract';
 
 export interface ProbeResult {
   readonly supported: boolean;
-  /** The Windows build number, or null. */
+  /** The Windows build number, or null (always on Linux, whose helper sends none). */
   readonly build: number | null;
   readonly reason: string;
   /** The result code of the Windows call that failed, "0x" and 8 hexadecimal digits. */

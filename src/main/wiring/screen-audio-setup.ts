@@ -3,6 +3,7 @@
 import { spawn as nodeSpawn } from 'node:child_process';
 import {
   createAudioCaptureManager,
+  hasNativeCapture,
   type AudioCaptureManager,
   type HelperSpawn,
 } from '../audio-capture';
@@ -31,7 +32,7 @@ export interface ScreenAudioSetup {
 export interface ShellScreenAudio {
   manager: AudioCaptureManager;
   bridge: ScreenAudioBridge;
-  /** Asks the helper once on Windows, not awaited, so that the first share does not wait. */
+  /** Asks the helper once where there is one, not awaited, so that the first share does not wait. */
   probeOnce(): void;
 }
 
@@ -88,7 +89,7 @@ export function setUpScreenAudio({
     manager,
     bridge,
     probeOnce() {
-      if (helper.platform !== 'win32') return;
+      if (!hasNativeCapture(helper.platform)) return;
       // The manager keeps the verdict, a failed probe's too; the probe never rejects.
       void manager.probe();
     },

@@ -117,8 +117,24 @@ describe('capture manager: the probe', () => {
     expect(page.watchers()).toEqual([0, 0, 0, 0]);
   });
 
-  it('off Windows answers unsupported-platform without starting anything', async () => {
-    const { manager, spawn } = withFakes({ platform: 'linux' });
+  it('on Linux asks the helper, whose answer has no build', async () => {
+    const { manager, spawn, answerProbe } = withFakes({
+      platform: 'linux',
+      helperPath: '/opt/sorvane/resources/bin/sorvane-audio-capture',
+      env: { XDG_RUNTIME_DIR: '/run/user/1000', SystemRoot: 'C:\\Windows', PATH: '/usr/bin' },
+    });
+    const result = manager.probe();
+    await answerProbe('{"supported":true,"reason":"ok"}\n');
+    expect(await result).toEqual({ supported: true, build: null, reason: 'ok' });
+    expect(spawn).toHaveBeenCalledExactlyOnceWith(
+      '/opt/sorvane/resources/bin/sorvane-audio-capture',
+      ['--probe'],
+      expect.objectContaining({ env: { XDG_RUNTIME_DIR: '/run/user/1000' } }),
+    );
+  });
+
+  it('on a platform without a helper answers unsupported-platform without starting anything', async () => {
+    const { manager, spawn } = withFakes({ platform: 'darwin' });
     expect(await manager.probe()).toEqual({
       supported: false,
       build: null,

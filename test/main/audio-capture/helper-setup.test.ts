@@ -2,6 +2,15 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { helperEnvironment, resolveHelperPath } from '../../../src/main/audio-capture';
 
+const LINUX_NAMES = [
+  'XDG_RUNTIME_DIR',
+  'PIPEWIRE_REMOTE',
+  'PIPEWIRE_RUNTIME_DIR',
+  'DISPLAY',
+  'XAUTHORITY',
+  'HOME',
+];
+
 describe('helperEnvironment', () => {
   it.each<[string, Record<string, string | undefined>, Record<string, string>]>([
     [
@@ -24,6 +33,40 @@ describe('helperEnvironment', () => {
     expect(helperEnvironment(env)).toStrictEqual(expected);
   });
 
+  it.each<[string, Record<string, string | undefined>, Record<string, string>]>([
+    [
+      'hands the Linux helper its way to PipeWire, the X server and the home folder',
+      {
+        XDG_RUNTIME_DIR: '/run/user/1000',
+        PIPEWIRE_REMOTE: 'pipewire-0',
+        PIPEWIRE_RUNTIME_DIR: '/run/pw',
+        DISPLAY: ':0',
+        XAUTHORITY: '/home/u/.Xauthority',
+        HOME: '/home/u',
+        WAYLAND_DISPLAY: 'wayland-0',
+        DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus',
+        LD_PRELOAD: '/tmp/evil.so',
+        PATH: '/usr/bin',
+        SystemRoot: 'C:\\Windows',
+      },
+      {
+        XDG_RUNTIME_DIR: '/run/user/1000',
+        PIPEWIRE_REMOTE: 'pipewire-0',
+        PIPEWIRE_RUNTIME_DIR: '/run/pw',
+        DISPLAY: ':0',
+        XAUTHORITY: '/home/u/.Xauthority',
+        HOME: '/home/u',
+      },
+    ],
+    [
+      'leaves out what is unset or empty',
+      { XDG_RUNTIME_DIR: '/run/user/1000', PIPEWIRE_REMOTE: '', DISPLAY: undefined, HOME: '/h' },
+      { XDG_RUNTIME_DIR: '/run/user/1000', HOME: '/h' },
+    ],
+  ])('on Linux %s', (_name, env, expected) => {
+    expect(helperEnvironment(env, 'linux')).toStrictEqual(expected);
+  });
+
   it('never inherits anything else, whatever the environment holds', () => {
     fc.assert(
       fc.property(fc.dictionary(fc.string(), fc.option(fc.string(), { nil: undefined })), (env) => {
@@ -31,6 +74,10 @@ describe('helperEnvironment', () => {
         for (const [name, value] of Object.entries(result)) {
           expect(['SystemRoot', 'windir']).toContain(name);
           expect(value).not.toBe('');
+        }
+        for (const [name, value] of Object.entries(helperEnvironment(env, 'linux'))) {
+          expect(LINUX_NAMES).toContain(name);
+          expect(value).toBe(env[name]);
         }
       }),
     );
@@ -49,6 +96,16 @@ describe('resolveHelperPath', () => {
       'a development run',
       { isPackaged: false, resourcesPath: null, appDir: '/work/app/dist' },
       '/work/app/build/bin/sorvane-audio-capture.exe',
+    ],
+    [
+      'an installed build on Linux',
+      { isPackaged: true, resourcesPath: '/opt/Sorvane/resources', platform: 'linux' },
+      '/opt/Sorvane/resources/bin/sorvane-audio-capture',
+    ],
+    [
+      'a development run on Linux',
+      { isPackaged: false, appDir: '/work/app/dist', platform: 'linux' },
+      '/work/app/build/bin/sorvane-audio-capture',
     ],
     [
       'a development run on Windows',

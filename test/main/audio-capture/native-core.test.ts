@@ -273,24 +273,122 @@ describe(`capture helper core: the command line${gate.note}`, () => {
 });
 
 describe(`capture helper core: the process tree and the stop${gate.note}`, () => {
-  // 100 is the shell; 200 and 300 its children; 400 a grandchild; 500 unrelated; 600 claims a
-  // parent of 700, which claims 600: a cycle from reused ids.
-  const processes = ['100:4', '200:100', '300:100', '400:300', '500:4', '600:700', '700:600'];
+  // pid:parent:created. 100 is the shell (created at 50); 200 and 300 its children; 400 a
+  // grandchild. 500 is explorer, whose parent id 100 once named the logon program that started
+  // it at 10 and then exited: the shell got the id later. 510 was started by that explorer. 600
+  // claims 700 and 700 claims 600 with equal times. 800's parent 900 is gone, 820's time is
+  // unknown, and 830 names itself.
+  const processes = [
+    '4:0:1',
+    '100:4:50',
+    '200:100:60',
+    '300:100:50',
+    '400:300:70',
+    '500:100:20',
+    '510:500:80',
+    '600:700:90',
+    '700:600:90',
+    '800:900:95',
+    '820:100:0',
+    '830:830:96',
+  ];
   it.skipIf(gate.skip).each([
     ['100', true],
     ['200', true],
+    ['300', true], // created in the same tick as the shell
     ['400', true],
-    ['500', false],
+    ['500', false], // its parent id names an older process than the shell
+    ['510', false],
     ['600', false],
+    ['800', false],
+    ['820', false],
+    ['830', false],
     ['999', false],
   ])('process %s in the tree of 100: %s', async (pid, inside) => {
     const run = await core('tree', pid, '100', ...processes);
     expect(run.stdout.toString('utf8')).toBe(`${inside}\n`);
   });
 
-  it.skipIf(gate.skip)('the fill clock, the stop state and the queue hold', async () => {
+  it.skipIf(gate.skip).each([
+    ['100', '100 200 300 400'],
+    ['500', '500 510'],
+    ['999', '999'],
+  ])('the tree of %s: %s', async (root, tree) => {
+    const run = await core('subtree', root, ...processes);
+    expect(run.stdout.toString('utf8')).toBe(`${tree}\n`);
+  });
+
+  // The tree of 500 (an app at 20 and its child 510 at 80) as it is later.
+  const known = ['500:1:20', '510:500:80'];
+  it.skipIf(gate.skip).each([
+    [
+      'both run on, and a new grandchild joins',
+      ['500:1:20', '510:500:80', '520:510:99'],
+      '500 510 520',
+    ],
+    ['the app exited, its child runs on', ['510:500:80', '530:510:99'], '510 530'],
+    ['the app exited and its id went to a newer process', ['500:1:90', '510:500:80'], '510'],
+    ['the whole tree exited; newer processes got its ids', ['500:1:90', '510:500:95'], ''],
+  ])('a followed tree: %s', async (_, now, tree) => {
+    const run = await core('follow', ...known, '/', ...now);
+    expect(run.stdout.toString('utf8')).toBe(`${tree}\n`);
+  });
+
+  it.skipIf(gate.skip)('the stop state and the queue hold', async () => {
     const run = await core('selftest');
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
+  });
+});
+
+describe(`capture helper core: the fill clock${gate.note}`, () => {
+  // F@T asks for fill at T microseconds after the start, N@T delivers N frames at T.
+  it.skipIf(gate.skip).each([
+    [
+      'no fill before 30 ms without frames, then fill up to 20 ms before now',
+      ['F@29999', 'F@30000', 'F@40000'],
+      ['fill 0', 'fill 480', 'fill 480'],
+    ],
+    [
+      'frames in time are kept whole and hold the fill back',
+      ['441@10000', 'F@35000', 'F@45000'],
+      ['keep 441', 'fill 0', 'fill 759'],
+    ],
+    [
+      'late frames for filled time drop as much as the fill, and the rest is marked',
+      ['F@100000', '4800@100000'],
+      ['fill 3840', 'keep 960 disc'],
+    ],
+    [
+      'a delivery dropped whole passes its mark on to the next frames',
+      ['F@100000', '960@100000', '2000@100000', '480@110000'],
+      ['fill 3840', 'keep 960', 'keep 0 disc', 'keep 480 disc'],
+    ],
+    ["frames ahead of the clock with no fill are the system's own", ['960@10000'], ['keep 960']],
+    [
+      'a long stall fills at most 100 ms, and real time starts afresh',
+      ['F@1000000', 'F@1000000', 'F@1010000'],
+      ['fill 4800', 'fill 0', 'fill 480'],
+    ],
+    ['a clock that went back fills nothing', ['441@50000', 'F@40000'], ['keep 441', 'fill 0']],
+  ])('%s', async (_, steps, answers) => {
+    const run = await core('clock', ...steps);
+    expect(run.stdout.toString('utf8').trimEnd().split('\n')).toEqual(answers);
+  });
+
+  // 3 s at 48 kHz; the engine holds back the last 200 ms of every second.
+  const seconds = 3;
+  it.skipIf(gate.skip).each([
+    ['late, delivering the held frames at the next second', '1'],
+    ['idle, never delivering them', '0'],
+  ])('an engine %s: never ahead of real time, never far behind', async (_, late) => {
+    const run = await core('late-engine', '200', late, String(seconds));
+    const result = JSON.parse(run.stdout.toString('utf8')) as Record<string, number>;
+    expect(result.ahead).toBe(0);
+    // The idle time before fill starts, its lag and one wake.
+    expect(result.behind).toBeLessThanOrEqual(2880);
+    expect(result.kept! + result.filled!).toBeGreaterThan(seconds * 48000 - 2880);
+    // What was delivered in time is all kept.
+    expect(result.kept).toBeGreaterThan(seconds * 48000 * 0.78);
   });
 });

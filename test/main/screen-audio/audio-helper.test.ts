@@ -10,16 +10,16 @@ import {
 
 const projectDir = join(__dirname, '..', '..', '..');
 const appDir = join(projectDir, 'dist');
-const realHelper = join(projectDir, 'build', 'bin', 'sorvane-audio-capture.exe');
+const realHelper = join(projectDir, 'build', 'bin', 'sorvane-audio-capture');
 const emulator = join(projectDir, 'dev', 'audio-capture-emulator', 'emulator.mjs');
 
-function choose(env: Record<string, string>, isPackaged = false) {
+function choose(env: Record<string, string>, isPackaged = false, platform = 'linux') {
   const spawn = vi.fn(
     (_command: string, _args: readonly string[], _options: { env?: object }) => 'child',
   );
   const choice = resolveAudioHelper({
     isPackaged,
-    platform: 'linux',
+    platform,
     env,
     resourcesPath: '/opt/sorvane/resources',
     appDir,
@@ -38,15 +38,16 @@ describe('resolveAudioHelper', () => {
     expect(choice).toEqual({ helperPath: realHelper, platform: 'linux', spawn, testMode: false });
   });
 
-  it('ignores the variable in a packaged build and says nothing', () => {
-    const { choice, spawn } = choose({ [TEST_HELPER_ENV]: 'tone' }, true);
-    expect(choice).toEqual({
-      helperPath: join('/opt/sorvane/resources', 'bin', 'sorvane-audio-capture.exe'),
-      platform: 'linux',
-      spawn,
-      testMode: false,
-    });
-  });
+  it.each([
+    ['linux', join('/opt/sorvane/resources', 'bin', 'sorvane-audio-capture')],
+    ['win32', join('/opt/sorvane/resources', 'bin', 'sorvane-audio-capture.exe')],
+  ])(
+    'ignores the variable in a packaged build on %s, says nothing, and runs its helper',
+    (platform, helperPath) => {
+      const { choice, spawn } = choose({ [TEST_HELPER_ENV]: 'tone' }, true, platform);
+      expect(choice).toEqual({ helperPath, platform, spawn, testMode: false });
+    },
+  );
 
   it('warns about an unknown scenario, quoting at most 40 characters, and runs the real helper', () => {
     const value = `"quoted"\n${'x'.repeat(50)}`;

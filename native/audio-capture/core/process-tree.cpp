@@ -5,21 +5,54 @@
 #include <unordered_set>
 
 namespace sorvane {
+namespace {
 
-bool isInProcessTree(const std::vector<ProcessEntry>& processes, uint32_t pid, uint32_t root) {
+using Table = std::unordered_map<uint32_t, const ProcessEntry*>;
+
+Table indexOf(const std::vector<ProcessEntry>& processes) {
+  Table table;
+  for (const ProcessEntry& entry : processes) table.emplace(entry.pid, &entry);
+  return table;
+}
+
+// The parent of the process, when the link is sound: listed, with both times known, and the
+// parent created no later than the child (clocks tick coarsely, so equal times count as before).
+const ProcessEntry* parentOf(const Table& table, const ProcessEntry& child) {
+  if (child.parentPid == 0 || child.parentPid == child.pid || child.creationTime == 0) {
+    return nullptr;
+  }
+  const auto parent = table.find(child.parentPid);
+  if (parent == table.end() || parent->second->creationTime == 0) return nullptr;
+  return parent->second->creationTime <= child.creationTime ? parent->second : nullptr;
+}
+
+bool inTree(const Table& table, uint32_t pid, uint32_t root) {
   if (pid == root) return true;
-  std::unordered_map<uint32_t, uint32_t> parentOf;
-  for (const ProcessEntry& entry : processes) parentOf.emplace(entry.pid, entry.parentPid);
+  const auto start = table.find(pid);
+  if (start == table.end()) return false;
   std::unordered_set<uint32_t> seen{pid};
-  uint32_t current = pid;
-  for (size_t step = 0; step < processes.size(); ++step) {
-    const auto parent = parentOf.find(current);
-    if (parent == parentOf.end()) return false;
-    current = parent->second;
-    if (current == root) return true;
-    if (current == 0 || !seen.insert(current).second) return false;
+  for (const ProcessEntry* current = parentOf(table, *start->second); current != nullptr;
+       current = parentOf(table, *current)) {
+    if (current->pid == root) return true;
+    // Equal times could still close a loop.
+    if (!seen.insert(current->pid).second) return false;
   }
   return false;
+}
+
+}  // namespace
+
+bool isInProcessTree(const std::vector<ProcessEntry>& processes, uint32_t pid, uint32_t root) {
+  return inTree(indexOf(processes), pid, root);
+}
+
+std::vector<uint32_t> processTreeOf(const std::vector<ProcessEntry>& processes, uint32_t root) {
+  const Table table = indexOf(processes);
+  std::vector<uint32_t> tree{root};
+  for (const ProcessEntry& entry : processes) {
+    if (entry.pid != root && inTree(table, entry.pid, root)) tree.push_back(entry.pid);
+  }
+  return tree;
 }
 
 }  // namespace sorvane

@@ -6,7 +6,8 @@
 //   core-test status                   every kind of status line, and hostile field values
 //   core-test stream                   a scripted stream: drops, fill, discontinuity, last packet
 //   core-test flood PACKETS            a writer thread behind a stalled reader: drops, no block
-//   core-test tree PID ROOT CHILD:PARENT...   whether PID is in ROOT's process tree
+//   core-test tree PID ROOT PID:PARENT:CREATED...   whether PID is in ROOT's process tree
+//   core-test subtree ROOT PID:PARENT:CREATED...    ROOT and the processes of its tree
 //   core-test selftest                 the fill clock, the stop state and the queue
 #include <unistd.h>
 
@@ -174,17 +175,37 @@ int flood(const std::vector<std::string>& argv) {
   return kExitOk;
 }
 
+std::vector<ProcessEntry> processRows(const std::vector<std::string>& rows) {
+  std::vector<ProcessEntry> processes;
+  for (const std::string& row : rows) {
+    const size_t first = row.find(':');
+    const size_t second = row.find(':', first + 1);
+    processes.push_back({static_cast<uint32_t>(std::stoul(row.substr(0, first))),
+                         static_cast<uint32_t>(std::stoul(row.substr(first + 1, second))),
+                         std::stoull(row.substr(second + 1))});
+  }
+  return processes;
+}
+
 int tree(const std::vector<std::string>& argv) {
   if (argv.size() < 2) return kExitUsage;
-  std::vector<ProcessEntry> processes;
-  for (size_t i = 2; i < argv.size(); ++i) {
-    const size_t colon = argv[i].find(':');
-    processes.push_back({static_cast<uint32_t>(std::stoul(argv[i].substr(0, colon))),
-                         static_cast<uint32_t>(std::stoul(argv[i].substr(colon + 1)))});
-  }
+  const std::vector<ProcessEntry> processes =
+      processRows(std::vector<std::string>(argv.begin() + 2, argv.end()));
   const bool inside = isInProcessTree(processes, static_cast<uint32_t>(std::stoul(argv[0])),
                                       static_cast<uint32_t>(std::stoul(argv[1])));
   out(inside ? "true\n" : "false\n");
+  return kExitOk;
+}
+
+int subtree(const std::vector<std::string>& argv) {
+  if (argv.empty()) return kExitUsage;
+  const std::vector<ProcessEntry> processes =
+      processRows(std::vector<std::string>(argv.begin() + 1, argv.end()));
+  std::string text;
+  for (const uint32_t pid : processTreeOf(processes, static_cast<uint32_t>(std::stoul(argv[0])))) {
+    text += (text.empty() ? "" : " ") + std::to_string(pid);
+  }
+  out(text + "\n");
   return kExitOk;
 }
 
@@ -240,6 +261,7 @@ int main(int argc, char** argv) {
   if (mode == "stream") return stream();
   if (mode == "flood") return flood(rest);
   if (mode == "tree") return tree(rest);
+  if (mode == "subtree") return subtree(rest);
   if (mode == "selftest") return selftest();
   err("core-test: unknown mode\n");
   return 64;

@@ -273,19 +273,49 @@ describe(`capture helper core: the command line${gate.note}`, () => {
 });
 
 describe(`capture helper core: the process tree and the stop${gate.note}`, () => {
-  // 100 is the shell; 200 and 300 its children; 400 a grandchild; 500 unrelated; 600 claims a
-  // parent of 700, which claims 600: a cycle from reused ids.
-  const processes = ['100:4', '200:100', '300:100', '400:300', '500:4', '600:700', '700:600'];
+  // pid:parent:created. 100 is the shell (created at 50); 200 and 300 its children; 400 a
+  // grandchild. 500 is explorer, whose parent id 100 once named the logon program that started
+  // it at 10 and then exited: the shell got the id later. 510 was started by that explorer. 600
+  // claims 700 and 700 claims 600 with equal times. 800's parent 900 is gone, 820's time is
+  // unknown, and 830 names itself.
+  const processes = [
+    '4:0:1',
+    '100:4:50',
+    '200:100:60',
+    '300:100:50',
+    '400:300:70',
+    '500:100:20',
+    '510:500:80',
+    '600:700:90',
+    '700:600:90',
+    '800:900:95',
+    '820:100:0',
+    '830:830:96',
+  ];
   it.skipIf(gate.skip).each([
     ['100', true],
     ['200', true],
+    ['300', true], // created in the same tick as the shell
     ['400', true],
-    ['500', false],
+    ['500', false], // its parent id names an older process than the shell
+    ['510', false],
     ['600', false],
+    ['800', false],
+    ['820', false],
+    ['830', false],
     ['999', false],
   ])('process %s in the tree of 100: %s', async (pid, inside) => {
     const run = await core('tree', pid, '100', ...processes);
     expect(run.stdout.toString('utf8')).toBe(`${inside}\n`);
+  });
+
+  it.skipIf(gate.skip).each([
+    ['100', '100 200 300 400'],
+    ['500', '500 510'],
+    ['999', '999'],
+  ])('the tree of %s: %s', async (root, tree) => {
+    const run = await core('subtree', root, ...processes);
+    expect(run.stdout.toString('utf8')).toBe(`${tree}\n`);
   });
 
   it.skipIf(gate.skip)('the fill clock, the stop state and the queue hold', async () => {

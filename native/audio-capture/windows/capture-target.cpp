@@ -9,6 +9,18 @@
 namespace sorvane::win {
 namespace {
 
+// When the process was created, in FILETIME units; 0 when it cannot be asked.
+uint64_t creationTimeOf(uint32_t pid) {
+  HANDLE process = OpenProcess(PROCESS_QUERY_LIMITED_INFORMATION, FALSE, pid);
+  if (process == nullptr) return 0;
+  FILETIME created{};
+  FILETIME unused[3];
+  const BOOL ok = GetProcessTimes(process, &created, &unused[0], &unused[1], &unused[2]);
+  CloseHandle(process);
+  if (!ok) return 0;
+  return (static_cast<uint64_t>(created.dwHighDateTime) << 32) | created.dwLowDateTime;
+}
+
 std::vector<ProcessEntry> snapshotProcesses(bool& ok) {
   std::vector<ProcessEntry> processes;
   HANDLE snapshot = CreateToolhelp32Snapshot(TH32CS_SNAPPROCESS, 0);
@@ -18,7 +30,8 @@ std::vector<ProcessEntry> snapshotProcesses(bool& ok) {
   entry.dwSize = sizeof entry;
   for (BOOL more = Process32FirstW(snapshot, &entry); more;
        more = Process32NextW(snapshot, &entry)) {
-    processes.push_back({entry.th32ProcessID, entry.th32ParentProcessID});
+    processes.push_back({entry.th32ProcessID, entry.th32ParentProcessID,
+                         creationTimeOf(entry.th32ProcessID)});
   }
   CloseHandle(snapshot);
   return processes;

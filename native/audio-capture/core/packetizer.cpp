@@ -59,26 +59,64 @@ void Packetizer::finish() {
   if (pendingFrames_ > 0) emit();
 }
 
-void FillClock::start(uint64_t nowMicros, uint64_t framesTaken) {
-  anchorMicros_ = nowMicros;
-  anchorFrames_ = framesTaken;
+void FillClock::start(uint64_t nowMicros) {
+  startMicros_ = nowMicros;
+  lastDeliveryMicros_ = nowMicros;
+  skippedFrames_ = 0;
+  fillOutstanding_ = 0;
+  pendingDiscontinuity_ = false;
 }
 
-void FillClock::delivered(uint64_t nowMicros, uint64_t framesTaken) {
-  start(nowMicros, framesTaken);
+uint64_t FillClock::due(uint64_t nowMicros) const {
+  if (nowMicros <= startMicros_) return 0;
+  const uint64_t elapsed = nowMicros - startMicros_;
+  const uint64_t frames =
+      elapsed / 1000000 * kSampleRate + elapsed % 1000000 * kSampleRate / 1000000;
+  return frames > skippedFrames_ ? frames - skippedFrames_ : 0;
+}
+
+FillClock::Admission FillClock::admit(uint64_t nowMicros, uint64_t framesTaken, uint32_t frames) {
+  Admission admission;
+  if (frames == 0) return admission;
+  if (nowMicros > lastDeliveryMicros_) lastDeliveryMicros_ = nowMicros;
+  const uint64_t after = framesTaken + frames;
+  const uint64_t limit = due(nowMicros);
+  const uint64_t ahead = after > limit ? after - limit : 0;
+  // Only fill is taken back: the system's own frames are never ahead of it but for the drift
+  // between its clock and this one.
+  const uint64_t skip = std::min<uint64_t>({ahead, fillOutstanding_, frames});
+  admission.skip = static_cast<uint32_t>(skip);
+  fillOutstanding_ -= skip;
+  admission.discontinuity = admission.skip > 0 || pendingDiscontinuity_;
+  // A delivery dropped whole passes its mark on to the next frames kept.
+  pendingDiscontinuity_ = admission.skip == frames;
+  return admission;
 }
 
 uint32_t FillClock::fillFrames(uint64_t nowMicros, uint64_t framesTaken) {
-  if (nowMicros < anchorMicros_ || nowMicros - anchorMicros_ < kIdleMicros) return 0;
-  const uint64_t due = anchorFrames_ + (nowMicros - anchorMicros_) * kSampleRate / 1000000;
-  if (due <= framesTaken) return 0;
-  const uint64_t missing = due - framesTaken;
+  if (nowMicros < lastDeliveryMicros_ + kIdleMicros) return 0;
+  const uint64_t limit = due(nowMicros - kFillLagMicros);
+  if (limit <= framesTaken) return 0;
+  uint64_t missing = limit - framesTaken;
   if (missing > kMaxFillFrames) {
-    // A long stall: start real time afresh from here instead of a burst of silence.
-    start(nowMicros, framesTaken + kMaxFillFrames);
-    return static_cast<uint32_t>(kMaxFillFrames);
+    skippedFrames_ += missing - kMaxFillFrames;
+    missing = kMaxFillFrames;
   }
+  fillOutstanding_ += missing;
   return static_cast<uint32_t>(missing);
+}
+
+void FillClock::addFrames(Packetizer& packets, uint64_t nowMicros, const float* samples,
+                          uint32_t frames, bool discontinuity) {
+  const Admission admission = admit(nowMicros, packets.framesTaken(), frames);
+  if (admission.skip == frames) return;
+  const float* kept = samples == nullptr ? nullptr : samples + admission.skip * kChannels;
+  packets.addFrames(kept, frames - admission.skip, discontinuity || admission.discontinuity);
+}
+
+void FillClock::addFill(Packetizer& packets, uint64_t nowMicros) {
+  const uint32_t frames = fillFrames(nowMicros, packets.framesTaken());
+  if (frames > 0) packets.addFill(frames);
 }
 
 }  // namespace sorvane

@@ -45,24 +45,46 @@ class Packetizer {
   uint64_t framesTaken_ = 0;
 };
 
-// How much silence to synthesise: none while Windows delivers frames; once it has delivered
-// nothing for kIdleMicros, enough to bring the stream back to real time since the last
-// delivery, at most kMaxFillFrames at once (after a long stall the rest is simply skipped).
+// Keeps the stream in real time against a clock: the frames taken (captured and fill) never
+// run ahead of the time since the start. While the system delivers nothing for kIdleMicros,
+// silence fills the stream up to kFillLagMicros before now, which leaves room for the frames of
+// the system's current period. The system may only have been late: frames that then arrive for
+// time already filled are dropped, no more than the fill that stood in for them, and what is
+// kept of the delivery is marked as a discontinuity. Times are in microseconds of one monotonic
+// clock.
 class FillClock {
  public:
   static constexpr uint64_t kIdleMicros = 30000;
+  static constexpr uint64_t kFillLagMicros = 20000;
   static constexpr uint64_t kMaxFillFrames = kSampleRate / 10;  // 100 ms
 
-  // The clock starts with the capture.
-  void start(uint64_t nowMicros, uint64_t framesTaken);
-  // Windows delivered frames; framesTaken counts them already.
-  void delivered(uint64_t nowMicros, uint64_t framesTaken);
-  // Frames of silence to add now.
+  // What to do with a delivery: drop its first skip frames, and mark the rest.
+  struct Admission {
+    uint32_t skip = 0;
+    bool discontinuity = false;
+  };
+
+  // The clock starts with the capture, before anything was taken.
+  void start(uint64_t nowMicros);
+  // The system delivered frames now; framesTaken does not count them yet.
+  Admission admit(uint64_t nowMicros, uint64_t framesTaken, uint32_t frames);
+  // Frames of silence to add now. After a long stall (a suspended machine, say) at most
+  // kMaxFillFrames, and real time starts afresh from there.
   uint32_t fillFrames(uint64_t nowMicros, uint64_t framesTaken);
 
+  // admit and fillFrames applied to the packets.
+  void addFrames(Packetizer& packets, uint64_t nowMicros, const float* samples, uint32_t frames,
+                 bool discontinuity);
+  void addFill(Packetizer& packets, uint64_t nowMicros);
+
  private:
-  uint64_t anchorMicros_ = 0;
-  uint64_t anchorFrames_ = 0;
+  uint64_t due(uint64_t nowMicros) const;
+
+  uint64_t startMicros_ = 0;
+  uint64_t skippedFrames_ = 0;  // real time given up after long stalls
+  uint64_t lastDeliveryMicros_ = 0;
+  uint64_t fillOutstanding_ = 0;  // fill not yet taken back from late frames
+  bool pendingDiscontinuity_ = false;
 };
 
 }  // namespace sorvane

@@ -8,9 +8,12 @@
 //   core-test flood PACKETS            a writer thread behind a stalled reader: drops, no block
 //   core-test tree PID ROOT PID:PARENT:CREATED...   whether PID is in ROOT's process tree
 //   core-test subtree ROOT PID:PARENT:CREATED...    ROOT and the processes of its tree
-//   core-test selftest                 the fill clock, the stop state and the queue
+//   core-test clock STEP...            the fill clock's answers to a script of deliveries and fills
+//   core-test late-engine HOLD LATE SECONDS   the fill clock behind an engine that holds frames
+//   core-test selftest                 the stop state and the queue
 #include <unistd.h>
 
+#include <algorithm>
 #include <cstdio>
 #include <cstdlib>
 #include <string>
@@ -209,6 +212,79 @@ int subtree(const std::vector<std::string>& argv) {
   return kExitOk;
 }
 
+// A script of the fill clock's inputs, started at 0: "F@T" asks for fill at T, "N@T" delivers
+// N frames at T (microseconds). Each step writes one line: "fill N", or "keep N" with " disc"
+// when the frames kept are marked.
+int clock(const std::vector<std::string>& steps) {
+  std::vector<float> samples;
+  Packetizer packets([](Bytes&&) { return true; });
+  FillClock fill;
+  fill.start(0);
+  for (const std::string& step : steps) {
+    const size_t at = step.find('@');
+    const uint64_t now = std::stoull(step.substr(at + 1));
+    if (step[0] == 'F') {
+      const uint64_t before = packets.framesTaken();
+      fill.addFill(packets, now);
+      out("fill " + std::to_string(packets.framesTaken() - before) + "\n");
+      continue;
+    }
+    const auto frames = static_cast<uint32_t>(std::stoul(step.substr(0, at)));
+    const FillClock::Admission admission = fill.admit(now, packets.framesTaken(), frames);
+    samples.assign(static_cast<size_t>(frames - admission.skip) * kChannels, 0.5f);
+    packets.addFrames(samples.data(), frames - admission.skip, false);
+    out("keep " + std::to_string(frames - admission.skip) +
+        (admission.discontinuity ? " disc" : "") + "\n");
+  }
+  return kExitOk;
+}
+
+// An engine that delivers 441-frame packets in real time but holds back the last HOLD ms of
+// every second, delivering them at the next second when LATE is 1 and never when it is 0; the
+// capture wakes every 10 ms for SECONDS seconds. Writes how far the stream got ahead of real time
+// and fell behind it, in frames, and the frames kept and filled.
+int lateEngine(const std::vector<std::string>& argv) {
+  if (argv.size() != 3) return kExitUsage;
+  const uint64_t holdMicros = std::stoull(argv[0]) * 1000;
+  const bool late = argv[1] == "1";
+  const uint64_t endMicros = std::stoull(argv[2]) * 1000000;
+  constexpr uint32_t kEnginePacket = 441;
+  std::vector<float> samples(kEnginePacket * kChannels, 0.25f);
+  Packetizer packets([](Bytes&&) { return true; });
+  FillClock fill;
+  fill.start(0);
+  uint64_t produced = 0;  // engine frames that exist by now
+  uint64_t delivered = 0;
+  uint64_t kept = 0;
+  uint64_t filled = 0;
+  int64_t maxAhead = 0;
+  int64_t maxBehind = 0;
+  for (uint64_t now = 10000; now <= endMicros; now += 10000) {
+    const uint64_t real = now * kSampleRate / 1000000;
+    produced = real / kEnginePacket * kEnginePacket;
+    const bool holding = now % 1000000 > 1000000 - holdMicros || now % 1000000 == 0;
+    if (holding) {
+      if (!late) delivered = produced;  // the held frames never come
+    } else {
+      while (delivered + kEnginePacket <= produced) {
+        const uint64_t before = packets.framesTaken();
+        fill.addFrames(packets, now, samples.data(), kEnginePacket, false);
+        kept += packets.framesTaken() - before;
+        delivered += kEnginePacket;
+      }
+    }
+    const uint64_t before = packets.framesTaken();
+    fill.addFill(packets, now);
+    filled += packets.framesTaken() - before;
+    const auto offset = static_cast<int64_t>(packets.framesTaken()) - static_cast<int64_t>(real);
+    maxAhead = std::max(maxAhead, offset);
+    maxBehind = std::max(maxBehind, -offset);
+  }
+  out("{\"ahead\":" + std::to_string(maxAhead) + ",\"behind\":" + std::to_string(maxBehind) +
+      ",\"kept\":" + std::to_string(kept) + ",\"filled\":" + std::to_string(filled) + "}\n");
+  return kExitOk;
+}
+
 int failures = 0;
 void check(bool ok, const char* what) {
   if (!ok) {
@@ -220,18 +296,6 @@ void check(bool ok, const char* what) {
 }
 
 int selftest() {
-  FillClock clock;
-  clock.start(1000000, 0);
-  check(clock.fillFrames(1000000 + 29999, 0) == 0, "no fill before 30 ms of silence");
-  check(clock.fillFrames(1000000 + 30000, 0) == 1440, "30 ms idle fills 30 ms");
-  clock.delivered(2000000, 480);
-  check(clock.fillFrames(2000000 + 10000, 480) == 0, "no fill while frames arrive");
-  check(clock.fillFrames(2000000 + 50000, 480) == 2400, "fill counts from the last delivery");
-  check(clock.fillFrames(2000000 + 50000, 2880) == 0, "no fill once caught up");
-  check(clock.fillFrames(9000000, 2880) == 4800, "a long stall fills at most 100 ms");
-  check(clock.fillFrames(9000000, 2880 + 4800) == 0, "and starts real time afresh");
-  check(clock.fillFrames(500, 0) == 0, "a clock that went back fills nothing");
-
   StopState state;
   check(state.stop("input-closed"), "the first stop counts");
   check(!state.fail("capture-failed", kExitAudio), "a later failure is ignored");
@@ -262,6 +326,8 @@ int main(int argc, char** argv) {
   if (mode == "flood") return flood(rest);
   if (mode == "tree") return tree(rest);
   if (mode == "subtree") return subtree(rest);
+  if (mode == "clock") return clock(rest);
+  if (mode == "late-engine") return lateEngine(rest);
   if (mode == "selftest") return selftest();
   err("core-test: unknown mode\n");
   return 64;

@@ -318,9 +318,61 @@ describe(`capture helper core: the process tree and the stop${gate.note}`, () =>
     expect(run.stdout.toString('utf8')).toBe(`${tree}\n`);
   });
 
-  it.skipIf(gate.skip)('the fill clock, the stop state and the queue hold', async () => {
+  it.skipIf(gate.skip)('the stop state and the queue hold', async () => {
     const run = await core('selftest');
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
+  });
+});
+
+describe(`capture helper core: the fill clock${gate.note}`, () => {
+  // F@T asks for fill at T microseconds after the start, N@T delivers N frames at T.
+  it.skipIf(gate.skip).each([
+    [
+      'no fill before 30 ms without frames, then fill up to 20 ms before now',
+      ['F@29999', 'F@30000', 'F@40000'],
+      ['fill 0', 'fill 480', 'fill 480'],
+    ],
+    [
+      'frames in time are kept whole and hold the fill back',
+      ['441@10000', 'F@35000', 'F@45000'],
+      ['keep 441', 'fill 0', 'fill 759'],
+    ],
+    [
+      'late frames for filled time drop as much as the fill, and the rest is marked',
+      ['F@100000', '4800@100000'],
+      ['fill 3840', 'keep 960 disc'],
+    ],
+    [
+      'a delivery dropped whole passes its mark on to the next frames',
+      ['F@100000', '960@100000', '2000@100000', '480@110000'],
+      ['fill 3840', 'keep 960', 'keep 0 disc', 'keep 480 disc'],
+    ],
+    ["frames ahead of the clock with no fill are the system's own", ['960@10000'], ['keep 960']],
+    [
+      'a long stall fills at most 100 ms, and real time starts afresh',
+      ['F@1000000', 'F@1000000', 'F@1010000'],
+      ['fill 4800', 'fill 0', 'fill 480'],
+    ],
+    ['a clock that went back fills nothing', ['441@50000', 'F@40000'], ['keep 441', 'fill 0']],
+  ])('%s', async (_, steps, answers) => {
+    const run = await core('clock', ...steps);
+    expect(run.stdout.toString('utf8').trimEnd().split('\n')).toEqual(answers);
+  });
+
+  // 3 s at 48 kHz; the engine holds back the last 200 ms of every second.
+  const seconds = 3;
+  it.skipIf(gate.skip).each([
+    ['late, delivering the held frames at the next second', '1'],
+    ['idle, never delivering them', '0'],
+  ])('an engine %s: never ahead of real time, never far behind', async (_, late) => {
+    const run = await core('late-engine', '200', late, String(seconds));
+    const result = JSON.parse(run.stdout.toString('utf8')) as Record<string, number>;
+    expect(result.ahead).toBe(0);
+    // The idle time before fill starts, its lag and one wake.
+    expect(result.behind).toBeLessThanOrEqual(2880);
+    expect(result.kept! + result.filled!).toBeGreaterThan(seconds * 48000 - 2880);
+    // What was delivered in time is all kept.
+    expect(result.kept).toBeGreaterThan(seconds * 48000 * 0.78);
   });
 });

@@ -41,7 +41,7 @@ class ToneSource final : public LoopbackSource {
   }
   void stop() override {}
 
-  HRESULT drain(Packetizer& packets) override {
+  HRESULT drain(const Frames& take) override {
     const uint64_t due = (micros() - startedAt_) * kSampleRate / 1000000;
     float samples[kSamplesPerPacket];
     while (delivered_ < due) {
@@ -53,7 +53,7 @@ class ToneSource final : public LoopbackSource {
         samples[2 * i] = value;
         samples[2 * i + 1] = value;
       }
-      packets.addFrames(samples, frames, false);
+      take(samples, frames, false);
       delivered_ += frames;
     }
     return S_OK;

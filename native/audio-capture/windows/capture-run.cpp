@@ -100,7 +100,7 @@ struct Waits {
 void captureLoop(Run& run, LoopbackSource& source, Waits& waits, HANDLE audioEvent) {
   Packetizer packets([&run](Bytes&& packet) { return run.queue.tryPush(std::move(packet)); });
   FillClock clock;
-  clock.start(nowMicros(), 0);
+  clock.start(nowMicros());
   waits.handles.push_back(audioEvent);
   while (!run.stop.stopped()) {
     const DWORD woken = WaitForMultipleObjects(static_cast<DWORD>(waits.handles.size()),
@@ -119,16 +119,16 @@ void captureLoop(Run& run, LoopbackSource& source, Waits& waits, HANDLE audioEve
       waits.target = -1;
     }
     if (run.stop.stopped()) break;
-    const uint64_t before = packets.framesTaken();
-    const HRESULT captured = source.drain(packets);
+    const uint64_t now = nowMicros();
+    const HRESULT captured =
+        source.drain([&](const float* samples, uint32_t frames, bool discontinuity) {
+          clock.addFrames(packets, now, samples, frames, discontinuity);
+        });
     if (FAILED(captured)) {
       run.failFor("capture-failed", kExitAudio, captured);
       break;
     }
-    const uint64_t now = nowMicros();
-    if (packets.framesTaken() != before) clock.delivered(now, packets.framesTaken());
-    const uint32_t fill = clock.fillFrames(now, packets.framesTaken());
-    if (fill > 0) packets.addFill(fill);
+    clock.addFill(packets, nowMicros());
   }
   source.stop();
   packets.finish();

@@ -117,7 +117,7 @@ class AudioClientSource final : public LoopbackSource {
   HRESULT start() override { return client_->Start(); }
   void stop() override { client_->Stop(); }
 
-  HRESULT drain(Packetizer& packets) override {
+  HRESULT drain(const Frames& take) override {
     for (;;) {
       UINT32 ready = 0;
       HRESULT hr = capture_->GetNextPacketSize(&ready);
@@ -130,8 +130,8 @@ class AudioClientSource final : public LoopbackSource {
       // Nothing to take after all; such a buffer is not released.
       if (hr == AUDCLNT_S_BUFFER_EMPTY) return S_OK;
       const bool silent = (flags & AUDCLNT_BUFFERFLAGS_SILENT) != 0 || data == nullptr;
-      packets.addFrames(silent ? nullptr : reinterpret_cast<const float*>(data), frames,
-                        (flags & AUDCLNT_BUFFERFLAGS_DATA_DISCONTINUITY) != 0);
+      take(silent ? nullptr : reinterpret_cast<const float*>(data), frames,
+           (flags & AUDCLNT_BUFFERFLAGS_DATA_DISCONTINUITY) != 0);
       hr = capture_->ReleaseBuffer(frames);
       if (FAILED(hr)) return hr;
     }

@@ -5,6 +5,7 @@
 #include <windows.h>
 
 #include <cstdint>
+#include <functional>
 #include <memory>
 #include <string>
 
@@ -23,8 +24,10 @@ class LoopbackSource {
  public:
   virtual ~LoopbackSource() = default;
   virtual HRESULT start() = 0;
-  // Takes every frame that is ready into the packets.
-  virtual HRESULT drain(Packetizer& packets) = 0;
+  // Hands every frame that is ready to frames: interleaved samples, or null for frames marked
+  // silent.
+  using Frames = std::function<void(const float* samples, uint32_t count, bool discontinuity)>;
+  virtual HRESULT drain(const Frames& frames) = 0;
   virtual void stop() = 0;
 };
 

@@ -55,4 +55,28 @@ std::vector<uint32_t> processTreeOf(const std::vector<ProcessEntry>& processes, 
   return tree;
 }
 
+std::vector<ProcessEntry> followTree(const std::vector<ProcessEntry>& known,
+                                     const std::vector<ProcessEntry>& now) {
+  const Table table = indexOf(now);
+  std::unordered_set<uint32_t> alive;
+  for (const ProcessEntry& entry : known) {
+    const auto same = table.find(entry.pid);
+    if (same != table.end() && same->second->creationTime == entry.creationTime) {
+      alive.insert(entry.pid);
+    }
+  }
+  std::vector<ProcessEntry> tree;
+  for (const ProcessEntry& entry : now) {
+    bool inside = alive.count(entry.pid) > 0;
+    std::unordered_set<uint32_t> seen{entry.pid};
+    for (const ProcessEntry* up = parentOf(table, entry); !inside && up != nullptr;
+         up = parentOf(table, *up)) {
+      inside = alive.count(up->pid) > 0;
+      if (!seen.insert(up->pid).second) break;
+    }
+    if (inside) tree.push_back(entry);
+  }
+  return tree;
+}
+
 }  // namespace sorvane

@@ -24,4 +24,10 @@ bool isInProcessTree(const std::vector<ProcessEntry>& processes, uint32_t pid, u
 // root and every listed process in its tree.
 std::vector<uint32_t> processTreeOf(const std::vector<ProcessEntry>& processes, uint32_t root);
 
+// A tree as it is now: the processes of known that still run (the same id and creation time) and
+// every process of now whose parent links lead to one of them. Empty once the whole tree has
+// exited.
+std::vector<ProcessEntry> followTree(const std::vector<ProcessEntry>& known,
+                                     const std::vector<ProcessEntry>& now);
+
 }  // namespace sorvane

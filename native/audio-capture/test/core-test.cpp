@@ -8,6 +8,7 @@
 //   core-test flood PACKETS            a writer thread behind a stalled reader: drops, no block
 //   core-test tree PID ROOT PID:PARENT:CREATED...   whether PID is in ROOT's process tree
 //   core-test subtree ROOT PID:PARENT:CREATED...    ROOT and the processes of its tree
+//   core-test follow KNOWN... / NOW...  a known tree (rows) as it is in the rows of now
 //   core-test clock STEP...            the fill clock's answers to a script of deliveries and fills
 //   core-test late-engine HOLD LATE SECONDS   the fill clock behind an engine that holds frames
 //   core-test selftest                 the stop state and the queue
@@ -285,6 +286,26 @@ int lateEngine(const std::vector<std::string>& argv) {
   return kExitOk;
 }
 
+// The tree of KNOWN rows (separated by "/" from the rows of now) as it is now: its pids.
+int follow(const std::vector<std::string>& argv) {
+  std::vector<std::string> known;
+  std::vector<std::string> now;
+  bool inNow = false;
+  for (const std::string& row : argv) {
+    if (row == "/") {
+      inNow = true;
+    } else {
+      (inNow ? now : known).push_back(row);
+    }
+  }
+  std::string text;
+  for (const ProcessEntry& entry : followTree(processRows(known), processRows(now))) {
+    text += (text.empty() ? "" : " ") + std::to_string(entry.pid);
+  }
+  out(text + "\n");
+  return kExitOk;
+}
+
 int failures = 0;
 void check(bool ok, const char* what) {
   if (!ok) {
@@ -326,6 +347,7 @@ int main(int argc, char** argv) {
   if (mode == "flood") return flood(rest);
   if (mode == "tree") return tree(rest);
   if (mode == "subtree") return subtree(rest);
+  if (mode == "follow") return follow(rest);
   if (mode == "clock") return clock(rest);
   if (mode == "late-engine") return lateEngine(rest);
   if (mode == "selftest") return selftest();

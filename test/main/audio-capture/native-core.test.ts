@@ -318,6 +318,22 @@ describe(`capture helper core: the process tree and the stop${gate.note}`, () =>
     expect(run.stdout.toString('utf8')).toBe(`${tree}\n`);
   });
 
+  // The tree of 500 (an app at 20 and its child 510 at 80) as it is later.
+  const known = ['500:1:20', '510:500:80'];
+  it.skipIf(gate.skip).each([
+    [
+      'both run on, and a new grandchild joins',
+      ['500:1:20', '510:500:80', '520:510:99'],
+      '500 510 520',
+    ],
+    ['the app exited, its child runs on', ['510:500:80', '530:510:99'], '510 530'],
+    ['the app exited and its id went to a newer process', ['500:1:90', '510:500:80'], '510'],
+    ['the whole tree exited; newer processes got its ids', ['500:1:90', '510:500:95'], ''],
+  ])('a followed tree: %s', async (_, now, tree) => {
+    const run = await core('follow', ...known, '/', ...now);
+    expect(run.stdout.toString('utf8')).toBe(`${tree}\n`);
+  });
+
   it.skipIf(gate.skip)('the stop state and the queue hold', async () => {
     const run = await core('selftest');
     expect(run.stderr).toBe('');

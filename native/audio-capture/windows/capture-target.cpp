@@ -2,9 +2,6 @@
 
 #include <tlhelp32.h>
 
-#include <vector>
-
-#include "../core/process-tree.hpp"
 
 namespace sorvane::win {
 namespace {
@@ -21,6 +18,19 @@ uint64_t creationTimeOf(uint32_t pid) {
   return (static_cast<uint64_t>(created.dwHighDateTime) << 32) | created.dwLowDateTime;
 }
 
+// Handles are 32 bits wide across processes; a 64-bit handle is the sign extension of them.
+HWND windowFromLow32(uint32_t low32) {
+  return reinterpret_cast<HWND>(static_cast<intptr_t>(static_cast<int32_t>(low32)));
+}
+
+WindowOwner refuse(const char* code) {
+  WindowOwner owner;
+  owner.code = code;
+  return owner;
+}
+
+}  // namespace
+
 std::vector<ProcessEntry> snapshotProcesses(bool& ok) {
   std::vector<ProcessEntry> processes;
   HANDLE snapshot = CreateToolhelp32Snapshot(TH32CS_SNAPPROCESS, 0);
@@ -36,19 +46,6 @@ std::vector<ProcessEntry> snapshotProcesses(bool& ok) {
   CloseHandle(snapshot);
   return processes;
 }
-
-// Handles are 32 bits wide across processes; a 64-bit handle is the sign extension of them.
-HWND windowFromLow32(uint32_t low32) {
-  return reinterpret_cast<HWND>(static_cast<intptr_t>(static_cast<int32_t>(low32)));
-}
-
-WindowOwner refuse(const char* code) {
-  WindowOwner owner;
-  owner.code = code;
-  return owner;
-}
-
-}  // namespace
 
 ProcessWatch watchProcess(uint32_t pid) {
   ProcessWatch watch;

@@ -6,6 +6,9 @@
 
 #include <cstdint>
 #include <string>
+#include <vector>
+
+#include "../core/process-tree.hpp"
 
 namespace sorvane::win {
 
@@ -27,5 +30,8 @@ struct WindowOwner {
 // The process that owns the window whose handle has these low 32 bits, refused when the window
 // does not exist or belongs to the process tree of the shell (root).
 WindowOwner findWindowOwner(uint32_t windowLow32, uint32_t root);
+
+// Every process with its parent and creation time; ok is false when Windows gave no list.
+std::vector<ProcessEntry> snapshotProcesses(bool& ok);
 
 }  // namespace sorvane::win

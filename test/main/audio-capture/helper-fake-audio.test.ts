@@ -44,6 +44,10 @@ let folder = '';
 let helper = '';
 let holderProgram = '';
 let prefix: WinePrefix | null = null;
+/** Copies of pid-holder.exe under other programs' names. */
+const OTHER_PROGRAMS = ['ApplicationFrameHost.exe', 'store-app.exe', 'browser.exe'];
+// (Wine without a display has no child windows, so a frame that holds an app is left to the
+// core's table and the manual test on Windows.)
 let runs = 0;
 const children = new Set<ChildProcess>();
 
@@ -54,6 +58,7 @@ beforeAll(async () => {
   helper = join(bin, 'sorvane-audio-capture.exe');
   holderProgram = join(bin, 'pid-holder.exe');
   await buildHelper({ output: helper, testVariants: true });
+  await Promise.all(OTHER_PROGRAMS.map((name) => copyFile(holderProgram, join(bin, name))));
   prefix = await createWinePrefix(join(folder, 'prefix'), {
     windows10: true,
     desktopKeeper: holderProgram,
@@ -72,26 +77,36 @@ afterAll(async () => {
   if (folder !== '') await rm(folder, { recursive: true, force: true });
 }, 60000);
 
-/** A Windows process to stand for the shell or an app, with a window when asked. */
-async function startHolder(options: { window?: boolean } = {}) {
-  const child = wineSpawn(prefix!, holderProgram, options.window ? ['--window'] : []);
+const windowsPath = (path: string) => `Z:${path.replace(/\//g, '\\')}`;
+
+/**
+ * A Windows process to stand for the shell or an app (pid-holder.exe, or a copy under another
+ * name), with the arguments given; it and any child it starts write one line each.
+ */
+async function startHolder(options: { program?: string; args?: string[]; lines?: number } = {}) {
+  const program = join(folder, 'bin', options.program ?? 'pid-holder.exe');
+  const child = wineSpawn(prefix!, program, options.args ?? []);
   children.add(child);
   let text = '';
-  const line = await new Promise<string>((resolve, reject) => {
+  const lines = await new Promise<string[]>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('pid-holder did not start')), START_TIMEOUT_MS);
     child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
       text += chunk;
-      if (text.includes('\n')) {
+      const complete = text.split('\n').slice(0, -1);
+      if (complete.length >= (options.lines ?? 1)) {
         clearTimeout(timer);
-        resolve(text.trim());
+        resolve(complete);
       }
     });
   });
-  const [pid, window] = line.split(/\s+/);
+  const [first, ...others] = lines.map((line) => {
+    const [pid, window] = line.trim().split(/\s+/);
+    return { pid: Number(pid), window: window! };
+  });
   const exited = once(child, 'close');
   return {
-    pid: Number(pid),
-    window: window!,
+    ...first!,
+    others,
     async end() {
       child.stdin!.end();
       await exited;
@@ -107,7 +122,7 @@ function fakeCapture(script: string, plan: CapturePlan) {
     ...prefix!.env,
     WINEDLLOVERRIDES: `${prefix!.env.WINEDLLOVERRIDES};mmdevapi=n`,
     SORVANE_FAKE_AUDIO: script,
-    SORVANE_FAKE_AUDIO_TRACE: `Z:${tracePath.replace(/\//g, '\\')}`,
+    SORVANE_FAKE_AUDIO_TRACE: windowsPath(tracePath),
   };
   const spawn: HelperSpawn = (command, args, options) => {
     const child = nodeSpawn(WINE!, [command, ...args], {
@@ -190,7 +205,10 @@ describe(`capture helper against scripted Windows audio: the calls${gate.note}`,
   ])(
     '%s: the activation, Initialize, and the buffer calls in their order',
     async (_, script, mode, initializations) => {
-      const [shell, app] = await Promise.all([startHolder(), startHolder({ window: true })]);
+      const [shell, app] = await Promise.all([
+        startHolder(),
+        startHolder({ args: ['--window'], program: 'store-app.exe' }),
+      ]);
       const include = mode === 'include';
       const run = fakeCapture(
         script,
@@ -359,6 +377,62 @@ describe(`capture helper against scripted Windows audio: real time${gate.note}`,
       await run.exited();
       // Within the few milliseconds a line takes to come through Wine's pipes.
       expect(ahead).toBeLessThan(0.05 * 48000);
+      await shell.end();
+    },
+    WINE_TEST_MS,
+  );
+});
+
+describe(`capture helper against scripted Windows audio: whose sound${gate.note}`, () => {
+  it.skipIf(gate.skip)(
+    "a screen leaves out the process it is given, and still ends with the shell's",
+    async () => {
+      const [shell, audio] = await Promise.all([startHolder(), startHolder()]);
+      const run = fakeCapture(
+        'ramp',
+        planCapture('screen:0:0', { selfPid: shell.pid, excludePid: audio.pid }),
+      );
+      await run.until(() => run.started());
+      await shell.end();
+      const exit = await run.exited();
+      expect(exit).toMatchObject({ reason: 'parent-exited', error: null });
+      expect((await run.trace())[0]).toContain(` pid=${audio.pid} mode=1 `);
+      await audio.end();
+    },
+    WINE_TEST_MS,
+  );
+
+  it.skipIf(gate.skip).each([
+    ['a Store app frame without the app (suspended)', 'frame', 'app-window-unavailable'],
+    ["another process of the shell's executable", 'same-program', 'self-target-refused'],
+  ])(
+    '%s is refused before Windows is asked',
+    async (_, kind, code) => {
+      const shell = await startHolder();
+      const target = await startHolder(
+        kind === 'frame'
+          ? { program: 'ApplicationFrameHost.exe', args: ['--window'] }
+          : { args: ['--window'] },
+      );
+      const run = fakeCapture('ramp', windowPlan(target.window, shell.pid));
+      const exit = await run.exited();
+      expect(run.statuses()).toEqual([{ level: 'error', code }]);
+      expect(exit).toMatchObject({ reason: code, exitCode: 4 });
+      expect(await run.trace()).toEqual([]);
+      await Promise.all([shell.end(), target.end()]);
+    },
+    WINE_TEST_MS,
+  );
+
+  it.skipIf(gate.skip)(
+    "a program the shell started is not the shell's: its window is captured",
+    async () => {
+      const browser = windowsPath(join(folder, 'bin', 'browser.exe'));
+      const shell = await startHolder({ args: ['--child', browser], lines: 2 });
+      const [started] = shell.others;
+      const run = fakeCapture('ramp', windowPlan(started!.window, shell.pid));
+      await streamRamp(run);
+      expect((await run.trace())[0]).toContain(` pid=${started!.pid} mode=0 `);
       await shell.end();
     },
     WINE_TEST_MS,

@@ -3,10 +3,11 @@
 // window's handle ("0x" and 8 lower-case hexadecimal digits, 0 without a window) on one line,
 // then lives until its standard input ends.
 //
-//   pid-holder                       no window
-//   pid-holder --window              a message-only window
-//   pid-holder --child PROGRAM       also starts PROGRAM --window as its child, which writes its
-//                                    own line to the same output
+//   pid-holder [--window] [--child PROGRAM]
+//     --window          a message-only window
+//     --child PROGRAM   also starts PROGRAM --window --forever as its child, which writes its
+//                       own line to the same output
+//     --forever         lives on after its input ends, until it is ended from outside
 #include <windows.h>
 
 #include <cstdint>
@@ -15,19 +16,24 @@
 
 namespace {
 
-HWND makeWindow(int argc, wchar_t** argv) {
-  const HINSTANCE self = GetModuleHandleW(nullptr);
-  const std::wstring mode = argc > 1 ? argv[1] : L"";
-  if (mode == L"--window") {
-    return CreateWindowExW(0, L"STATIC", L"pid-holder", 0, 0, 0, 0, 0, HWND_MESSAGE, nullptr,
-                           self, nullptr);
+// The index of the argument, or 0.
+int find(int argc, wchar_t** argv, const wchar_t* name) {
+  for (int i = 1; i < argc; ++i) {
+    if (std::wstring(argv[i]) == name) return i;
   }
-  return nullptr;
+  return 0;
+}
+
+HWND makeWindow(int argc, wchar_t** argv) {
+  if (find(argc, argv, L"--window") == 0) return nullptr;
+  return CreateWindowExW(0, L"STATIC", L"pid-holder", 0, 0, 0, 0, 0, HWND_MESSAGE, nullptr,
+                         GetModuleHandleW(nullptr), nullptr);
 }
 
 void startChild(int argc, wchar_t** argv) {
-  if (argc < 3 || std::wstring(argv[1]) != L"--child") return;
-  std::wstring command = L"\"" + std::wstring(argv[2]) + L"\" --window";
+  const int at = find(argc, argv, L"--child");
+  if (at == 0 || at + 1 >= argc) return;
+  std::wstring command = L"\"" + std::wstring(argv[at + 1]) + L"\" --window --forever";
   STARTUPINFOW startup{};
   startup.cb = sizeof startup;
   startup.dwFlags = STARTF_USESTDHANDLES;
@@ -35,8 +41,9 @@ void startChild(int argc, wchar_t** argv) {
   startup.hStdOutput = GetStdHandle(STD_OUTPUT_HANDLE);
   startup.hStdError = GetStdHandle(STD_ERROR_HANDLE);
   PROCESS_INFORMATION started{};
-  if (CreateProcessW(nullptr, &command[0], nullptr, nullptr, TRUE, 0, nullptr, nullptr, &startup,
-                     &started)) {
+  // No console shared with its parent: a browser outlives the shell that started it.
+  if (CreateProcessW(nullptr, &command[0], nullptr, nullptr, TRUE, DETACHED_PROCESS, nullptr,
+                     nullptr, &startup, &started)) {
     CloseHandle(started.hThread);
     CloseHandle(started.hProcess);
   }
@@ -56,5 +63,6 @@ int wmain(int argc, wchar_t** argv) {
   while (ReadFile(GetStdHandle(STD_INPUT_HANDLE), buffer, sizeof buffer, &read, nullptr) &&
          read > 0) {
   }
+  if (find(argc, argv, L"--forever") != 0) Sleep(INFINITE);
   return 0;
 }

@@ -103,10 +103,13 @@ async function startHolder(options: { program?: string; args?: string[]; lines?:
     const [pid, window] = line.trim().split(/\s+/);
     return { pid: Number(pid), window: window! };
   });
-  const exited = once(child, 'close');
+  // Its end, not its pipes': a child it started may hold those.
+  const exited = once(child, 'exit');
   return {
     ...first!,
     others,
+    /** Ends the process at once; a child it started lives on. */
+    kill: () => child.kill('SIGKILL'),
     async end() {
       child.stdin!.end();
       await exited;
@@ -437,4 +440,39 @@ describe(`capture helper against scripted Windows audio: whose sound${gate.note}
     },
     WINE_TEST_MS,
   );
+
+  it.skipIf(gate.skip)(
+    "target-exited comes once the window's whole tree has exited, not with its owner",
+    async () => {
+      const browser = windowsPath(join(folder, 'bin', 'browser.exe'));
+      const [shell, app] = await Promise.all([
+        startHolder(),
+        startHolder({ program: 'store-app.exe', args: ['--window', '--child', browser], lines: 2 }),
+      ]);
+      const run = fakeCapture('ramp', windowPlan(app.window, shell.pid));
+      await run.until(() => run.started());
+      app.kill();
+      // A second of stream after the owner's end, while its child runs on.
+      const before = run.of('chunk').length;
+      await run.until(() => run.of('chunk').length >= before + 100);
+      expect(run.statuses().map((s) => s.code)).toEqual(['started']);
+      await runWine(['taskkill', '/F', '/PID', String(app.others[0]!.pid)]);
+      await run.until(() => run.statuses().some((s) => s.code === 'target-exited'));
+      expect(run.capture.state).toBe('running');
+      run.capture.stop();
+      await run.exited();
+      await Promise.all([shell.end(), app.end()]);
+    },
+    WINE_TEST_MS,
+  );
 });
+
+/** Runs a Wine program in the prefix to its end. */
+async function runWine(args: string[]) {
+  const child = wineSpawn(prefix!, args[0]!, args.slice(1));
+  children.add(child);
+  child.stdin!.end();
+  child.stdout!.resume();
+  child.stderr!.resume();
+  await once(child, 'close');
+}

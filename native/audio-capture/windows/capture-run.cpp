@@ -63,6 +63,10 @@ struct Run {
     stop.fail(code, exitCode, hrText(hr));
     SetEvent(wake);
   }
+  void failFor(const char* code, int exitCode) {
+    stop.fail(code, exitCode);
+    SetEvent(wake);
+  }
   // Writes the final status line; the exit code to leave with.
   int finish() {
     StopOutcome outcome = stop.outcome();
@@ -105,7 +109,12 @@ struct Waits {
   std::vector<HANDLE> handles;
   int parent = -1;
   int target = -1;
+  int excluded = -1;
 };
+
+// A screen leaves out a process of the shell's (the one that plays its sound); once that one is
+// gone, a successor would be heard, so the capture ends with it.
+constexpr const char* kExcludedExited = "excluded-process-exited";
 
 // The captured window's process tree, followed until all of it has exited.
 class TargetTree {
@@ -116,7 +125,6 @@ class TargetTree {
     }
     active_ = true;
   }
-  bool active() const { return active_; }
   // True once, when the last process of the tree is found gone.
   bool exitedBy(uint64_t nowMicros, bool ownerEnded) {
     if (!active_ || (!ownerEnded && nowMicros < lastPoll_ + kTreePollMicros)) return false;
@@ -160,6 +168,10 @@ void captureLoop(Run& run, LoopbackSource& source, Waits& waits, TargetTree& tre
                           : -1;
     if (index == waits.parent) {
       run.stopFor("parent-exited");
+      break;
+    }
+    if (index >= 0 && index == waits.excluded) {
+      run.failFor(kExcludedExited, kExitTarget);
       break;
     }
     const bool ownerEnded = index >= 0 && index == waits.target;
@@ -246,6 +258,17 @@ int runCapture(const Command& command, Console& console) {
     bool listed = false;
     const std::vector<ProcessEntry> processes = snapshotProcesses(listed);
     if (listed) tree.follow(processes, owner);
+  } else if (command.excludePid != command.parentPid) {
+    const ProcessWatch excluded = watchProcess(command.excludePid);
+    if (excluded.gone) return run->refuse(kExcludedExited, kExitTarget);
+    if (excluded.handle != nullptr) {
+      waits.excluded = static_cast<int>(waits.handles.size());
+      waits.handles.push_back(excluded.handle);
+    } else {
+      // The shell still ends the capture when that process crashes.
+      console.status(formatStatusLine(Level::Warn, "excluded-watch-unavailable",
+                                      {{"hr", hrText(HRESULT_FROM_WIN32(excluded.error))}}));
+    }
   }
 
   watchInput(*run);
@@ -266,6 +289,9 @@ int runCapture(const Command& command, Console& console) {
                                                static_cast<DWORD>(waits.handles.size()));
   if (opened.interruptedBy == waits.parent) run->stop.stop("parent-exited");
   if (run->stop.stopped()) return run->finish();
+  if (opened.interruptedBy >= 0 && opened.interruptedBy == waits.excluded) {
+    return run->refuse(kExcludedExited, kExitTarget);
+  }
   // The window's process ended before Windows had started the capture.
   if (opened.interruptedBy >= 0) return run->refuse("window-not-found", kExitTarget);
   if (!opened.source) return run->refuse(opened.code.c_str(), kExitAudio, hrText(opened.hr));

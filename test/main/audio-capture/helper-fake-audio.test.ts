@@ -387,20 +387,44 @@ describe(`capture helper against scripted Windows audio: real time${gate.note}`,
 });
 
 describe(`capture helper against scripted Windows audio: whose sound${gate.note}`, () => {
+  const screenLeavingOut = (shellPid: number, excludePid: number) =>
+    planCapture('screen:0:0', { selfPid: shellPid, excludePid });
+
   it.skipIf(gate.skip)(
     "a screen leaves out the process it is given, and still ends with the shell's",
     async () => {
       const [shell, audio] = await Promise.all([startHolder(), startHolder()]);
-      const run = fakeCapture(
-        'ramp',
-        planCapture('screen:0:0', { selfPid: shell.pid, excludePid: audio.pid }),
-      );
+      const run = fakeCapture('ramp', screenLeavingOut(shell.pid, audio.pid));
       await run.until(() => run.started());
       await shell.end();
       const exit = await run.exited();
       expect(exit).toMatchObject({ reason: 'parent-exited', error: null });
       expect((await run.trace())[0]).toContain(` pid=${audio.pid} mode=1 `);
       await audio.end();
+    },
+    WINE_TEST_MS,
+  );
+
+  it.skipIf(gate.skip)(
+    'a screen ends when the process it leaves out ends, as its successor would be heard',
+    async () => {
+      const [shell, audio] = await Promise.all([startHolder(), startHolder()]);
+      const run = fakeCapture('ramp', screenLeavingOut(shell.pid, audio.pid));
+      await run.until(() => run.started());
+      await audio.end();
+      const exit = await run.exited();
+      const code = 'excluded-process-exited';
+      expect(run.statuses()).toEqual([
+        { level: 'info', code: 'started' },
+        { level: 'error', code },
+      ]);
+      expect(exit).toMatchObject({ reason: code, exitCode: 4 });
+      // One that is gone before the start is refused before Windows is asked.
+      const late = fakeCapture('ramp', screenLeavingOut(shell.pid, audio.pid));
+      await late.exited();
+      expect(late.statuses()).toEqual([{ level: 'error', code }]);
+      expect(await late.trace()).toEqual([]);
+      await shell.end();
     },
     WINE_TEST_MS,
   );

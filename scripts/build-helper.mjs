@@ -67,7 +67,8 @@ async function withObjectDir(work) {
 /**
  * The helper at output. With testVariants, also, in that folder: sorvane-audio-capture-tone.exe
  * (the same program with a 440 Hz tone in place of the process loopback device, which Wine
- * lacks) and pid-holder.exe (a Windows process to watch).
+ * lacks), pid-holder.exe (a Windows process to watch) and fake-audio/mmdevapi.dll (scripted
+ * Windows audio objects for the real program).
  */
 export async function buildHelper({ output = HELPER_OUTPUT, testVariants = false } = {}) {
   await withObjectDir(async (objectDir) => {
@@ -77,18 +78,22 @@ export async function buildHelper({ output = HELPER_OUTPUT, testVariants = false
       files.push(
         join(sourceDir, 'test', 'tone-loopback-source.cpp'),
         join(sourceDir, 'test', 'pid-holder.cpp'),
+        join(sourceDir, 'test', 'fake-audio.cpp'),
       );
     }
     const objects = await compile(CROSS_COMPILER, WINDOWS_FLAGS, files, objectDir);
-    const program = objects.filter((o) => !/test-(tone-loopback-source|pid-holder)\.o$/.test(o));
+    const program = objects.filter((o) => !/test-[a-z-]+\.o$/.test(o));
     const links = [link(CROSS_COMPILER, program, output, WINDOWS_LINK)];
     if (testVariants) {
       const folder = dirname(output);
       const tone = objects.filter(
-        (o) => !/windows-loopback-client\.o$|test-pid-holder\.o$/.test(o),
+        (o) => !/windows-loopback-client\.o$|test-(pid-holder|fake-audio)\.o$/.test(o),
       );
       const holder = objects.filter((o) => o.endsWith('test-pid-holder.o'));
+      const fake = objects.filter((o) => o.endsWith('test-fake-audio.o'));
+      const dll = join(folder, 'fake-audio', 'mmdevapi.dll');
       links.push(
+        link(CROSS_COMPILER, fake, dll, ['-shared', ...WINDOWS_LINK.slice(1)]),
         link(CROSS_COMPILER, tone, join(folder, 'sorvane-audio-capture-tone.exe'), WINDOWS_LINK),
         link(CROSS_COMPILER, holder, join(folder, 'pid-holder.exe'), WINDOWS_LINK),
       );

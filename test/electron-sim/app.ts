@@ -26,7 +26,29 @@ export interface SimAppOptions {
   startupApprovalLocked?: boolean;
   /** Linux: no dock or taskbar shows the LauncherEntry count (default: one does). */
   noLauncherBadges?: boolean;
+  /** The main process's id. */
+  pid?: number;
 }
+
+/** One process as the engine's metrics list it (Electron's ProcessMetric, the fields we model). */
+export interface SimProcessMetric {
+  pid: number;
+  type: 'Browser' | 'Tab' | 'Utility' | 'GPU' | 'Unknown';
+  creationTime: number;
+  /** The non-localized name; utility processes only. */
+  serviceName?: string;
+  /** The display name; utility processes only. */
+  name?: string;
+}
+
+export type SimChildProcessGoneReason =
+  | 'abnormal-exit'
+  | 'killed'
+  | 'crashed'
+  | 'oom'
+  | 'launch-failed'
+  | 'integrity-failure'
+  | 'memory-eviction';
 
 export interface SimLoginItem {
   path: string;
@@ -62,6 +84,9 @@ export class SimApp extends EventEmitter {
   private processEnded = false;
   /** Windows ended the process at the end of the session, without any event. */
   terminated = false;
+  /** The main process's id, as the browser process's metrics give it. */
+  readonly pid: number;
+  private readonly children = new Map<number, SimProcessMetric>();
 
   constructor(
     private readonly system: SimSystem,
@@ -70,6 +95,7 @@ export class SimApp extends EventEmitter {
     super();
     this.isPackaged = options.isPackaged ?? false;
     this.platform = options.platform ?? 'win32';
+    this.pid = options.pid ?? 4242;
     this.argv = options.argv ?? ['electron', '.'];
     this.readyPromise = new Promise((resolve) => (this.resolveReady = resolve));
     this.paths.set('appData', options.appData);
@@ -155,6 +181,44 @@ export class SimApp extends EventEmitter {
   /** Test driver: the engine's GPU information arrived or changed. */
   emitGpuInfoUpdate(): void {
     this.emit('gpu-info-update');
+  }
+
+  /**
+   * The browser process, then every child process that has launched and not exited, each time
+   * as fresh objects. A child shows up only once it has connected, and leaves at its exit.
+   */
+  getAppMetrics(): SimProcessMetric[] {
+    const browser: SimProcessMetric = { pid: this.pid, type: 'Browser', creationTime: 1 };
+    return [browser, ...this.children.values()].map((metric) => ({ ...metric }));
+  }
+
+  /** Test driver: the engine started a child process (a utility, say the audio service). */
+  launchChildProcess(metric: SimProcessMetric): void {
+    this.children.set(metric.pid, { ...metric });
+  }
+
+  /** Test driver: a child process exited normally; no event, as for the engine's clean exits. */
+  endChildProcess(pid: number): void {
+    this.children.delete(pid);
+  }
+
+  /**
+   * Test driver: a child process crashed or was killed. It leaves the metrics first, then
+   * 'child-process-gone' comes with its type, reason, exit code and names. Renderers are not
+   * reported here (they have their own event).
+   */
+  childProcessGone(pid: number, reason: SimChildProcessGoneReason, exitCode = 1): void {
+    const metric = this.children.get(pid);
+    if (metric === undefined || metric.type === 'Tab') return;
+    this.children.delete(pid);
+    const details: Record<string, unknown> = {
+      type: metric.type,
+      reason,
+      exitCode,
+      serviceName: metric.serviceName ?? '',
+    };
+    if (metric.name !== undefined) details.name = metric.name;
+    this.emit('child-process-gone', createEvent(), details);
   }
 
   enableSandbox(): void {

@@ -9,6 +9,7 @@
 //   core-test tree PID ROOT PID:PARENT:CREATED...   whether PID is in ROOT's process tree
 //   core-test subtree ROOT PID:PARENT:CREATED...    ROOT and the processes of its tree
 //   core-test follow KNOWN... / NOW...  a known tree (rows) as it is in the rows of now
+//   core-test window-process FILE PID CLASS:PID...   the process to capture for a window
 //   core-test clock STEP...            the fill clock's answers to a script of deliveries and fills
 //   core-test late-engine HOLD LATE SECONDS   the fill clock behind an engine that holds frames
 //   core-test selftest                 the stop state and the queue
@@ -30,6 +31,7 @@
 #include "../core/status-line.hpp"
 #include "../core/stop-state.hpp"
 #include "../core/stream-writer.hpp"
+#include "../core/window-process.hpp"
 
 using namespace sorvane;
 
@@ -306,6 +308,21 @@ int follow(const std::vector<std::string>& argv) {
   return kExitOk;
 }
 
+// The process to capture for a window: OWNER-FILE OWNER-PID, then CLASS:PID per child window.
+int windowProcess(const std::vector<std::string>& argv) {
+  if (argv.size() < 2) return kExitUsage;
+  std::vector<ChildWindow> children;
+  for (size_t i = 2; i < argv.size(); ++i) {
+    const size_t colon = argv[i].rfind(':');
+    children.push_back({argv[i].substr(0, colon),
+                        static_cast<uint32_t>(std::stoul(argv[i].substr(colon + 1)))});
+  }
+  const uint32_t pid =
+      windowSoundProcess(argv[0], static_cast<uint32_t>(std::stoul(argv[1])), children);
+  out(std::to_string(pid) + "\n");
+  return kExitOk;
+}
+
 int failures = 0;
 void check(bool ok, const char* what) {
   if (!ok) {
@@ -348,6 +365,7 @@ int main(int argc, char** argv) {
   if (mode == "tree") return tree(rest);
   if (mode == "subtree") return subtree(rest);
   if (mode == "follow") return follow(rest);
+  if (mode == "window-process") return windowProcess(rest);
   if (mode == "clock") return clock(rest);
   if (mode == "late-engine") return lateEngine(rest);
   if (mode == "selftest") return selftest();

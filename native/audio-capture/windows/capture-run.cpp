@@ -8,6 +8,7 @@
 #include "../core/bounded-queue.hpp"
 #include "../core/packet-writer.hpp"
 #include "../core/packetizer.hpp"
+#include "../core/process-tree.hpp"
 #include "../core/status-line.hpp"
 #include "../core/stop-state.hpp"
 #include "capture-target.hpp"
@@ -23,8 +24,15 @@ constexpr size_t kQueuePackets = 100;
 constexpr DWORD kWakeMs = 10;
 // How long the writer may go on with what was queued once the capture has stopped.
 constexpr DWORD kDrainMs = 100;
+// How often the captured window's process tree is listed again, to tell when all of it exited.
+constexpr uint64_t kTreePollMicros = 250000;
 
 std::string hrText(HRESULT hr) { return formatHresult(static_cast<uint32_t>(hr)); }
+
+HRESULT lastError() {
+  const DWORD error = GetLastError();
+  return error != 0 ? HRESULT_FROM_WIN32(error) : E_FAIL;
+}
 
 uint64_t nowMicros() {
   static const LONGLONG frequency = [] {
@@ -55,6 +63,10 @@ struct Run {
     stop.fail(code, exitCode, hrText(hr));
     SetEvent(wake);
   }
+  void failFor(const char* code, int exitCode) {
+    stop.fail(code, exitCode);
+    SetEvent(wake);
+  }
   // Writes the final status line; the exit code to leave with.
   int finish() {
     StopOutcome outcome = stop.outcome();
@@ -78,8 +90,11 @@ void watchInput(Run& run) {
   }).detach();
 }
 
+// The writer thread, and an event set when it ends (null when none could be made: the capture
+// must not start).
 HANDLE startWriter(Run& run) {
   HANDLE done = CreateEventW(nullptr, TRUE, FALSE, nullptr);
+  if (done == nullptr) return nullptr;
   std::thread([&run, done] {
     const bool ok = runPacketWriter(run.queue, [&run](const uint8_t* bytes, size_t length) {
       return run.console.writeOut(bytes, length);
@@ -94,10 +109,49 @@ struct Waits {
   std::vector<HANDLE> handles;
   int parent = -1;
   int target = -1;
+  int excluded = -1;
+};
+
+// A screen leaves out a process of the shell's (the one that plays its sound); once that one is
+// gone, a successor would be heard, so the capture ends with it.
+constexpr const char* kExcludedExited = "excluded-process-exited";
+
+// The captured window's process tree, followed until all of it has exited.
+class TargetTree {
+ public:
+  void follow(const std::vector<ProcessEntry>& processes, uint32_t owner) {
+    for (const ProcessEntry& entry : processes) {
+      if (entry.pid == owner) known_ = followTree({entry}, processes);
+    }
+    active_ = true;
+  }
+  // True once, when the last process of the tree is found gone.
+  bool exitedBy(uint64_t nowMicros, bool ownerEnded) {
+    if (!active_ || (!ownerEnded && nowMicros < lastPoll_ + kTreePollMicros)) return false;
+    lastPoll_ = nowMicros;
+    bool listed = false;
+    const std::vector<ProcessEntry> processes = snapshotProcesses(listed);
+    if (!listed) return false;
+    known_ = followTree(known_, processes);
+    if (!known_.empty()) return false;
+    active_ = false;
+    return true;
+  }
+
+ private:
+  std::vector<ProcessEntry> known_;
+  uint64_t lastPoll_ = 0;
+  bool active_ = false;
 };
 
 // The capture loop, until a stop cause or a failure.
-void captureLoop(Run& run, LoopbackSource& source, Waits& waits, HANDLE audioEvent) {
+void captureLoop(Run& run, LoopbackSource& source, Waits& waits, TargetTree& tree,
+                 HANDLE audioEvent) {
+  const HRESULT priority = joinAudioThreadClass();
+  if (FAILED(priority)) {
+    run.console.status(
+        formatStatusLine(Level::Warn, "audio-priority-unavailable", {{"hr", hrText(priority)}}));
+  }
   Packetizer packets([&run](Bytes&& packet) { return run.queue.tryPush(std::move(packet)); });
   FillClock clock;
   clock.start(nowMicros());
@@ -105,6 +159,10 @@ void captureLoop(Run& run, LoopbackSource& source, Waits& waits, HANDLE audioEve
   while (!run.stop.stopped()) {
     const DWORD woken = WaitForMultipleObjects(static_cast<DWORD>(waits.handles.size()),
                                                waits.handles.data(), FALSE, kWakeMs);
+    if (woken == WAIT_FAILED) {
+      run.failFor("wait-failed", kExitAudio, lastError());
+      break;
+    }
     const int index = woken < WAIT_OBJECT_0 + waits.handles.size()
                           ? static_cast<int>(woken - WAIT_OBJECT_0)
                           : -1;
@@ -112,11 +170,18 @@ void captureLoop(Run& run, LoopbackSource& source, Waits& waits, HANDLE audioEve
       run.stopFor("parent-exited");
       break;
     }
-    if (index >= 0 && index == waits.target) {
-      // The window's process is gone; its tree may still play, and the shell decides.
-      run.console.status(formatStatusLine(Level::Info, "target-exited"));
+    if (index >= 0 && index == waits.excluded) {
+      run.failFor(kExcludedExited, kExitTarget);
+      break;
+    }
+    const bool ownerEnded = index >= 0 && index == waits.target;
+    if (ownerEnded) {
       waits.handles.erase(waits.handles.begin() + waits.target);
       waits.target = -1;
+    }
+    // The whole tree is gone; the shell decides whether to go on.
+    if (tree.exitedBy(nowMicros(), ownerEnded)) {
+      run.console.status(formatStatusLine(Level::Info, "target-exited"));
     }
     if (run.stop.stopped()) break;
     const uint64_t now = nowMicros();
@@ -149,6 +214,7 @@ LoopbackTarget chooseTarget(const Command& command, uint32_t windowOwner) {
 
 int runCapture(const Command& command, Console& console) {
   auto* run = new Run(console);  // shared with detached threads: it lives until the process ends
+  if (run->wake == nullptr) return run->refuse("event-failed", kExitAudio, hrText(lastError()));
   const ProbeFacts facts = readProbeFacts();
   if (!facts.versionKnown) {
     return run->refuse("version-unavailable", kExitUnsupported, formatHresult(facts.versionStatus));
@@ -175,6 +241,7 @@ int runCapture(const Command& command, Console& console) {
   waits.parent = 1;
 
   uint32_t owner = 0;
+  TargetTree tree;
   if (command.mode == Mode::IncludeWindow) {
     const WindowOwner found = findWindowOwner(command.windowLow32, command.parentPid);
     if (!found.ok) return run->refuse(found.code.c_str(), kExitTarget);
@@ -188,6 +255,20 @@ int runCapture(const Command& command, Console& console) {
                                       {{"hr", hrText(HRESULT_FROM_WIN32(target.error))}}));
     }
     owner = found.pid;
+    bool listed = false;
+    const std::vector<ProcessEntry> processes = snapshotProcesses(listed);
+    if (listed) tree.follow(processes, owner);
+  } else if (command.excludePid != command.parentPid) {
+    const ProcessWatch excluded = watchProcess(command.excludePid);
+    if (excluded.gone) return run->refuse(kExcludedExited, kExitTarget);
+    if (excluded.handle != nullptr) {
+      waits.excluded = static_cast<int>(waits.handles.size());
+      waits.handles.push_back(excluded.handle);
+    } else {
+      // The shell still ends the capture when that process crashes.
+      console.status(formatStatusLine(Level::Warn, "excluded-watch-unavailable",
+                                      {{"hr", hrText(HRESULT_FROM_WIN32(excluded.error))}}));
+    }
   }
 
   watchInput(*run);
@@ -202,20 +283,28 @@ int runCapture(const Command& command, Console& console) {
   }
 
   HANDLE audioEvent = CreateEventW(nullptr, FALSE, FALSE, nullptr);
+  if (audioEvent == nullptr) return run->refuse("event-failed", kExitAudio, hrText(lastError()));
   ActivationResult opened = openLoopbackSource(activate, chooseTarget(command, owner), audioEvent,
                                                waits.handles.data(),
                                                static_cast<DWORD>(waits.handles.size()));
   if (opened.interruptedBy == waits.parent) run->stop.stop("parent-exited");
   if (run->stop.stopped()) return run->finish();
+  if (opened.interruptedBy >= 0 && opened.interruptedBy == waits.excluded) {
+    return run->refuse(kExcludedExited, kExitTarget);
+  }
   // The window's process ended before Windows had started the capture.
   if (opened.interruptedBy >= 0) return run->refuse("window-not-found", kExitTarget);
   if (!opened.source) return run->refuse(opened.code.c_str(), kExitAudio, hrText(opened.hr));
   const HRESULT started = opened.source->start();
   if (FAILED(started)) return run->refuse("audio-start-failed", kExitAudio, hrText(started));
 
-  console.status(formatStatusLine(Level::Info, "started"));
   HANDLE writerDone = startWriter(*run);
-  captureLoop(*run, *opened.source, waits, audioEvent);
+  if (writerDone == nullptr) {
+    opened.source->stop();
+    return run->refuse("event-failed", kExitAudio, hrText(lastError()));
+  }
+  console.status(formatStatusLine(Level::Info, "started"));
+  captureLoop(*run, *opened.source, waits, tree, audioEvent);
   run->queue.close();
   WaitForSingleObject(writerDone, kDrainMs);
   return run->finish();

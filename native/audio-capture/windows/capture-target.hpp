@@ -6,6 +6,9 @@
 
 #include <cstdint>
 #include <string>
+#include <vector>
+
+#include "../core/process-tree.hpp"
 
 namespace sorvane::win {
 
@@ -21,11 +24,16 @@ ProcessWatch watchProcess(uint32_t pid);
 struct WindowOwner {
   bool ok = false;
   uint32_t pid = 0;
-  std::string code;  // when refused: "window-not-found", "self-target-refused"
+  // when refused: "window-not-found", "self-target-refused", "app-window-unavailable"
+  std::string code;
 };
 
-// The process that owns the window whose handle has these low 32 bits, refused when the window
-// does not exist or belongs to the process tree of the shell (root).
+// The process that owns the window whose handle has these low 32 bits (for a Store app's frame,
+// the app's own process), refused when the window does not exist, when it is a Store app's frame
+// without the app in it, or when it belongs to a process of the shell's executable (root's).
 WindowOwner findWindowOwner(uint32_t windowLow32, uint32_t root);
+
+// Every process with its parent and creation time; ok is false when Windows gave no list.
+std::vector<ProcessEntry> snapshotProcesses(bool& ok);
 
 }  // namespace sorvane::win

@@ -17,13 +17,24 @@ constexpr DWORD kConvertingFlags =
     AUDCLNT_STREAMFLAGS_AUTOCONVERTPCM | AUDCLNT_STREAMFLAGS_SRC_DEFAULT_QUALITY;
 
 // The activation's completion handler. It must be agile: Windows calls it on a thread of its own.
+// It aggregates the free-threaded marshaler, so that it marshals as agile too.
 class ActivationHandler final : public IActivateAudioInterfaceCompletionHandler,
                                 public IAgileObject {
  public:
-  ActivationHandler() : done_(CreateEventW(nullptr, TRUE, FALSE, nullptr)) {}
+  ActivationHandler() : done_(CreateEventW(nullptr, TRUE, FALSE, nullptr)) {
+    marshalerResult_ = CoCreateFreeThreadedMarshaler(
+        static_cast<IActivateAudioInterfaceCompletionHandler*>(this), &marshaler_);
+  }
   ~ActivationHandler() {
     if (client_ != nullptr) client_->Release();
+    if (marshaler_ != nullptr) marshaler_->Release();
     if (done_ != nullptr) CloseHandle(done_);
+  }
+
+  // Why the handler cannot be used, or S_OK.
+  HRESULT readiness() const {
+    if (done_ == nullptr) return HRESULT_FROM_WIN32(GetLastError());
+    return FAILED(marshalerResult_) ? marshalerResult_ : S_OK;
   }
 
   HRESULT STDMETHODCALLTYPE QueryInterface(REFIID riid, void** object) override {
@@ -32,6 +43,8 @@ class ActivationHandler final : public IActivateAudioInterfaceCompletionHandler,
       *object = static_cast<IActivateAudioInterfaceCompletionHandler*>(this);
     } else if (riid == __uuidof(IAgileObject)) {
       *object = static_cast<IAgileObject*>(this);
+    } else if (riid == __uuidof(IMarshal)) {
+      return marshaler_->QueryInterface(riid, object);
     } else {
       *object = nullptr;
       return E_NOINTERFACE;
@@ -73,6 +86,8 @@ class ActivationHandler final : public IActivateAudioInterfaceCompletionHandler,
  private:
   std::atomic<ULONG> references_{1};
   HANDLE done_;
+  IUnknown* marshaler_ = nullptr;
+  HRESULT marshalerResult_ = E_FAIL;
   HRESULT result_ = E_FAIL;
   IAudioClient* client_ = nullptr;
 };
@@ -159,9 +174,10 @@ ActivationResult openLoopbackSource(ActivateAudioInterfaceAsyncFn activate,
   blob.blob.pBlobData = reinterpret_cast<BYTE*>(&params);
 
   auto* handler = new ActivationHandler();
-  if (handler->done() == nullptr) {
+  const HRESULT ready = handler->readiness();
+  if (FAILED(ready)) {
     handler->Release();
-    return failure("activation-failed", HRESULT_FROM_WIN32(GetLastError()));
+    return failure("activation-failed", ready);
   }
   IActivateAudioInterfaceAsyncOperation* operation = nullptr;
   HRESULT hr = activate(kProcessLoopbackDevice, __uuidof(IAudioClient), &blob, handler, &operation);
@@ -198,8 +214,10 @@ ActivationResult openLoopbackSource(ActivateAudioInterfaceAsyncFn activate,
     }
   } else if (woken > WAIT_OBJECT_0 && woken <= WAIT_OBJECT_0 + interruptCount) {
     result.interruptedBy = static_cast<int>(woken - WAIT_OBJECT_0 - 1);
-  } else {
+  } else if (woken == WAIT_TIMEOUT) {
     result = failure("activation-timeout", HRESULT_FROM_WIN32(ERROR_TIMEOUT));
+  } else {
+    result = failure("wait-failed", HRESULT_FROM_WIN32(GetLastError()));
   }
   if (operation != nullptr) operation->Release();
   // Before its completion the handler may still be called: it is then left alive, and the

@@ -35,7 +35,8 @@ class LoopbackSource {
 // of the wait handles (its index).
 struct ActivationResult {
   std::unique_ptr<LoopbackSource> source;
-  std::string code;  // "activation-failed", "activation-timeout", "audio-initialize-failed"
+  // "activation-failed", "activation-timeout", "audio-initialize-failed", "wait-failed"
+  std::string code;
   HRESULT hr = S_OK;
   int interruptedBy = -1;
 };

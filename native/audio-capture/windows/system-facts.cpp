@@ -7,6 +7,7 @@ namespace {
 
 using RtlGetVersionFn = LONG(WINAPI*)(PRTL_OSVERSIONINFOW);
 using SetDefaultDllDirectoriesFn = BOOL(WINAPI*)(DWORD);
+using AvSetMmThreadCharacteristicsFn = HANDLE(WINAPI*)(LPCWSTR, LPDWORD);
 
 constexpr DWORD kSearchSystem32 = 0x00000800;  // LOAD_LIBRARY_SEARCH_SYSTEM32
 constexpr uint32_t kNtStatusFacility = 0x10000000;  // FACILITY_NT_BIT of HRESULT_FROM_NT
@@ -54,6 +55,17 @@ ProbeFacts readProbeFacts() {
   facts.build = info.dwBuildNumber;
   facts.activationAvailable = loadActivateAudioInterface() != nullptr;
   return facts;
+}
+
+HRESULT joinAudioThreadClass() {
+  const auto join = lookUp<AvSetMmThreadCharacteristicsFn>(loadSystemLibrary(L"avrt.dll"),
+                                                           "AvSetMmThreadCharacteristicsW");
+  if (join == nullptr) return HRESULT_FROM_WIN32(ERROR_PROC_NOT_FOUND);
+  DWORD task = 0;
+  // The thread keeps the class until it ends: the handle is never reverted.
+  if (join(L"Audio", &task) != nullptr) return S_OK;
+  const DWORD error = GetLastError();
+  return error != 0 ? HRESULT_FROM_WIN32(error) : E_FAIL;
 }
 
 ActivateAudioInterfaceAsyncFn loadActivateAudioInterface() {

@@ -22,6 +22,9 @@ void restrictDllSearch();
 // is) and whether ActivateAudioInterfaceAsync is there.
 ProbeFacts readProbeFacts();
 
+// Puts the calling thread in the "Audio" multimedia class (MMCSS); S_OK, or why not.
+HRESULT joinAudioThreadClass();
+
 // ActivateAudioInterfaceAsync from the system's mmdevapi.dll, or null.
 ActivateAudioInterfaceAsyncFn loadActivateAudioInterface();
 

@@ -26,6 +26,7 @@ import {
   type Warn,
 } from './capture-platform';
 import type { ProbeResult } from './probe-output';
+import type { SoundProcess } from './sound-process';
 import {
   requireFunctions,
   requireMethods,
@@ -50,6 +51,8 @@ export interface AudioCaptureManagerInputs {
   readonly ownWindowHandles?: () => Iterable<unknown>;
   readonly env?: Environment;
   readonly app?: QuitNotifier;
+  /** The process whose sound a screen's sound leaves out; the main process's tree unless given. */
+  readonly soundProcess?: SoundProcess;
   readonly timers?: CaptureTimers;
   readonly probeTimeoutMs?: number;
   readonly startTimeoutMs?: number;
@@ -90,6 +93,7 @@ type AcceptedPlan = Extract<CapturePlan, { ok: true }>;
 
 interface Entry {
   readonly session: CaptureSession;
+  readonly plan: AcceptedPlan;
   readonly unwatch: () => void;
 }
 
@@ -110,6 +114,9 @@ function requireInputs(inputs: AudioCaptureManagerInputs): void {
   requireThat(OWNER, 'selfPid', isValidPid(inputs.selfPid), 'a valid process id');
   requireOptionalFunction(OWNER, 'ownWindowHandles', inputs.ownWindowHandles);
   if (inputs.app !== undefined) requireMethods(OWNER, 'app', inputs.app, ['on']);
+  if (inputs.soundProcess !== undefined) {
+    requireMethods(OWNER, 'soundProcess', inputs.soundProcess, ['pid', 'onGone']);
+  }
 }
 
 /**
@@ -120,7 +127,7 @@ function requireInputs(inputs: AudioCaptureManagerInputs): void {
  */
 export function createAudioCaptureManager(inputs: AudioCaptureManagerInputs): AudioCaptureManager {
   requireInputs(inputs);
-  const { spawn, helperPath, selfPid, platform, app, warn } = inputs;
+  const { spawn, helperPath, selfPid, platform, app, soundProcess, warn } = inputs;
   const ownWindowHandles = inputs.ownWindowHandles ?? (() => []);
   const env = helperEnvironment(inputs.env ?? {}, platform);
   const timers = inputs.timers ?? PLATFORM_TIMERS;
@@ -212,7 +219,7 @@ export function createAudioCaptureManager(inputs: AudioCaptureManagerInputs): Au
       stopTimeoutMs,
       warn,
     });
-    sessions.set(pageHost, { session, unwatch });
+    sessions.set(pageHost, { session, plan, unwatch });
     live.add(session);
     session.on('exit', () => {
       live.delete(session);
@@ -238,7 +245,8 @@ export function createAudioCaptureManager(inputs: AudioCaptureManagerInputs): Au
     if (isPageHostGone(pageHost)) return refuse('page-host-destroyed');
     const handles = readOwnWindowHandles();
     if (handles === null) return refuse('self-target-refused');
-    const plan = planCapture(sourceId, { selfPid, ownWindowHandles: handles });
+    const excludePid = soundProcess?.pid() ?? selfPid;
+    const plan = planCapture(sourceId, { selfPid, excludePid, ownWindowHandles: handles });
     if (!plan.ok) return refuse(plan.reason);
 
     const unwatch = watchPageHost(pageHost, (reason) => stop(pageHost, reason));
@@ -266,6 +274,16 @@ export function createAudioCaptureManager(inputs: AudioCaptureManagerInputs): Au
     if (!verdict.supported) return refuse('unsupported', verdict.reason);
     return null;
   }
+
+  // A screen capture that leaves out only the audio service would hear the one that replaces
+  // it: such captures end. Those that leave out the main process's tree cover any successor.
+  soundProcess?.onGone(() => {
+    for (const [pageHost, { plan }] of [...sessions]) {
+      if (plan.mode === 'exclude' && plan.args[1] !== String(selfPid)) {
+        stop(pageHost, 'sound-process-gone');
+      }
+    }
+  });
 
   let quitSeen = false;
   app?.on('will-quit', () => {

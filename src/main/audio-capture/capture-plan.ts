@@ -11,8 +11,10 @@ export type CapturePlan =
   | { readonly ok: false; readonly reason: CapturePlanRefusal };
 
 export interface CapturePlanContext {
-  /** The main process's own id: the tree left out of a screen's sound, and the one the helper watches. */
+  /** The main process's own id: the one the helper watches. */
   readonly selfPid: unknown;
+  /** The process left out of a screen's sound (the one that plays the shell's); selfPid unless valid. */
+  readonly excludePid?: unknown;
   /** The native handles of the shell's own windows, in any form normaliseWindowHandle takes. */
   readonly ownWindowHandles?: Iterable<unknown>;
 }
@@ -42,10 +44,11 @@ export function planCapture(sourceId: unknown, context: CapturePlanContext): Cap
   if (source === null) return refuse('invalid-source');
   const pid = String(selfPid);
   if (source.kind === 'screen') {
+    const excluded = isValidPid(context.excludePid) ? String(context.excludePid) : pid;
     return Object.freeze({
       ok: true,
       mode: 'exclude',
-      args: Object.freeze(['--exclude-pid', pid, '--parent-pid', pid]),
+      args: Object.freeze(['--exclude-pid', excluded, '--parent-pid', pid]),
     });
   }
   // Handles that cannot be read leave it open whether the window is our own: refuse.

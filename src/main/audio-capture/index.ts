@@ -16,3 +16,4 @@ export * from './page-watch';
 export * from './helper-probe';
 export * from './capture-session';
 export * from './capture-manager';
+export * from './sound-process';

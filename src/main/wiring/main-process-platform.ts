@@ -116,6 +116,11 @@ export interface AppLike {
   getGPUInfo(infoType: 'basic' | 'complete'): Promise<unknown>;
   getGPUFeatureStatus(): unknown;
   on(event: 'web-contents-created', listener: Listener<[PreventableEvent, PageHost]>): unknown;
+  getAppMetrics(): readonly unknown[];
+  on(
+    event: 'child-process-gone',
+    listener: Listener<[PreventableEvent, { type: string; serviceName?: string }]>,
+  ): unknown;
 }
 
 export interface ScreenLike {

@@ -3,6 +3,7 @@
 import { spawn as nodeSpawn } from 'node:child_process';
 import {
   createAudioCaptureManager,
+  createSoundProcess,
   hasNativeCapture,
   type AudioCaptureManager,
   type HelperSpawn,
@@ -21,7 +22,10 @@ import { screenSharePlatform } from './screen-share-platform';
 const HELPER_START_TIMEOUT_MS = 5000;
 
 export interface ScreenAudioSetup {
-  platform: Pick<MainPlatform, 'BrowserWindow' | 'ipcMain' | 'MessageChannelMain' | 'webContents'>;
+  platform: Pick<
+    MainPlatform,
+    'app' | 'BrowserWindow' | 'ipcMain' | 'MessageChannelMain' | 'webContents'
+  >;
   proc: ProcessInfo;
   state: ShellState;
   log: Logger;
@@ -64,6 +68,7 @@ export function setUpScreenAudio({
     ownWindowHandles: () =>
       platform.BrowserWindow.getAllWindows().map((win) => win.getNativeWindowHandle()),
     env: proc.env,
+    soundProcess: createSoundProcess({ app: platform.app, selfPid: proc.pid, warn }),
     startTimeoutMs: HELPER_START_TIMEOUT_MS,
     warn,
   });

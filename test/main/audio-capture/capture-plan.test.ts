@@ -104,6 +104,30 @@ describe('planCapture', () => {
     expect(planCapture(sourceId, { selfPid })).toEqual(plan);
   });
 
+  it.each<[unknown, string]>([
+    [900, '900'],
+    [4294967295, '4294967295'],
+    [0, '4242'],
+    ['900', '4242'],
+    [4294967296, '4242'],
+    [undefined, '4242'],
+  ])(
+    'a screen with excludePid %j leaves out %s; the helper still watches the shell',
+    (pid, out) => {
+      const plan = planCapture('screen:0:0', { selfPid, excludePid: pid });
+      expect(plan).toEqual({
+        ok: true,
+        mode: 'exclude',
+        args: ['--exclude-pid', out, '--parent-pid', '4242'],
+      });
+      expect(planCapture('window:132456:0', { selfPid, excludePid: pid })).toEqual({
+        ok: true,
+        mode: 'include-window',
+        args: include('0x00020568'),
+      });
+    },
+  );
+
   it('refuses a window that is one of the shell own windows, given as 8 raw bytes', () => {
     const own = [raw64(0x111n), raw64(0x00020568n)];
     expect(planCapture('window:132456:0', { selfPid, ownWindowHandles: own })).toEqual({

@@ -43,6 +43,8 @@ const START_TIMEOUT_MS = 20000;
 /** Longer than a test: a helper that ends within one was not terminated by its session. */
 const STOP_TIMEOUT_MS = 60000;
 const HELPER_1903 = 'sorvane-audio-capture-1903.exe';
+/** Another program than the shell's: a window of the shell's own executable is refused. */
+const APP_HOLDER = 'app-holder.exe';
 
 let folder = '';
 let helper = '';
@@ -62,6 +64,7 @@ beforeAll(async () => {
   holderProgram = join(bin, 'pid-holder.exe');
   await buildHelper({ output: helper, testVariants: true });
   await copyFile(helper, join(bin, HELPER_1903));
+  await copyFile(holderProgram, join(bin, APP_HOLDER));
   const desktopKeeper = holderProgram;
   [win7, win10] = await Promise.all([
     createWinePrefix(join(folder, 'win7'), { desktopKeeper }),
@@ -102,8 +105,9 @@ function track(child: ChildProcess): ChildProcess {
 }
 
 /** A Windows process to watch, with a window of its own when asked; it ends when told to. */
-async function startHolder(prefix: WinePrefix, options: { window?: boolean } = {}) {
-  const child = wineSpawn(prefix, holderProgram, options.window ? ['--window'] : []);
+async function startHolder(prefix: WinePrefix, options: { window?: boolean; app?: boolean } = {}) {
+  const program = options.app ? join(folder, 'bin', APP_HOLDER) : holderProgram;
+  const child = wineSpawn(prefix, program, options.window ? ['--window'] : []);
   children.add(child);
   let text = '';
   const line = await new Promise<string>((resolve, reject) => {
@@ -362,7 +366,7 @@ describe(`capture helper under Wine: a running capture (tone variant)${gate.note
     async () => {
       const [shell, app] = await Promise.all([
         startHolder(win10!),
-        startHolder(win10!, { window: true }),
+        startHolder(win10!, { window: true, app: true }),
       ]);
       const run = session(win10!, tone, windowPlan(app.window, shell.pid));
       await run.until(() => run.of('chunk').length >= 5 && run.hasStatus('started'));

@@ -334,6 +334,27 @@ describe(`capture helper core: the process tree and the stop${gate.note}`, () =>
     expect(run.stdout.toString('utf8')).toBe(`${tree}\n`);
   });
 
+  const coreWindow = 'Windows.UI.Core.CoreWindow';
+  it.skipIf(gate.skip).each([
+    ['an ordinary window: its owner', ['notepad.exe', '300', `${coreWindow}:400`], '300'],
+    [
+      'a Store app frame: the app in it',
+      ['ApplicationFrameHost.exe', '300', 'Other:5', `${coreWindow}:400`],
+      '400',
+    ],
+    ['a frame in another case', ['APPLICATIONFRAMEHOST.EXE', '300', `${coreWindow}:400`], '400'],
+    [
+      'a frame whose core window is its own',
+      ['ApplicationFrameHost.exe', '300', `${coreWindow}:300`],
+      '0',
+    ],
+    ['a frame without the app (suspended)', ['ApplicationFrameHost.exe', '300', 'Other:5'], '0'],
+    ['a look-alike name', ['xApplicationFrameHost.exe', '300'], '300'],
+  ])('the process of a window: %s', async (_, args, pid) => {
+    const run = await core('window-process', ...args);
+    expect(run.stdout.toString('utf8')).toBe(`${pid}\n`);
+  });
+
   it.skipIf(gate.skip)('the stop state and the queue hold', async () => {
     const run = await core('selftest');
     expect(run.stderr).toBe('');

@@ -92,8 +92,9 @@ export function setUpScreenShare(screenAudio) {
       current.meter = createSoundMeter(shared.track, byId('share-level'), byId('share-monitor'));
     }
     preview.srcObject = media;
-    // The consumer stops the native stream itself when the video ends; the page ends the share.
-    video.addEventListener('ended', stop);
+    // The consumer stops the native stream itself when the video ends; the page ends the share,
+    // unless a newer one has taken its place.
+    video.addEventListener('ended', () => current?.shared === shared && stop());
     showSound(soundText(shared, consumer !== null));
     byId('share-start').disabled = true;
     byId('share-stop').disabled = false;

@@ -135,15 +135,18 @@ export type FailureReason =
   | 'failed'
   | (string & {});
 
+// The bridge hands on a status whose optional members are malformed without them, so `mode`,
+// `reason`, `fallback` and `phase` may be absent; the shell itself always sends them.
+
 export interface StartingStatus {
   readonly id: StreamId;
   readonly state: 'starting';
-  readonly mode: ScreenAudioMode;
+  readonly mode?: ScreenAudioMode;
 }
 export interface StartedStatus {
   readonly id: StreamId;
   readonly state: 'started';
-  readonly mode: ScreenAudioMode;
+  readonly mode?: ScreenAudioMode;
 }
 export interface TargetExitedStatus {
   readonly id: StreamId;
@@ -152,20 +155,17 @@ export interface TargetExitedStatus {
 export interface FailedStatus {
   readonly id: StreamId;
   readonly state: 'failed';
-  readonly reason: FailureReason;
-  readonly fallback: ScreenAudioFallback;
-  readonly phase: FailurePhase;
+  readonly reason?: FailureReason;
+  readonly fallback?: ScreenAudioFallback;
+  readonly phase?: FailurePhase;
 }
 export interface StoppedStatus {
   readonly id: StreamId;
   readonly state: 'stopped';
-  readonly reason: StopReason;
+  readonly reason?: StopReason;
 }
 
-/**
- * A status. The bridge delivers a status whose optional members are malformed without them, so
- * `mode`, `reason`, `fallback` and `phase` are absent in such a status.
- */
+/** A status: `state` tells which, and which members it may carry. */
 export type ScreenAudioStatus =
   StartingStatus | StartedStatus | TargetExitedStatus | FailedStatus | StoppedStatus;
 

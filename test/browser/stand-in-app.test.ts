@@ -194,9 +194,13 @@ describe('the stand-in in the shell', () => {
   });
 });
 
-/** A getDisplayMedia that answers a canvas's video, after letting the test play the shell. */
+/**
+ * A getDisplayMedia that answers a canvas's video, after letting the test play the shell on a task
+ * of its own, as the shell's messages come: never within the call itself.
+ */
 function installDisplayMediaStandIn(): void {
   navigator.mediaDevices.getDisplayMedia = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const withAudio = window.beforeDisplayMediaAnswer?.() ?? false;
     const canvas = document.createElement('canvas');
     canvas.getContext('2d')!.fillRect(0, 0, 10, 10);
@@ -227,60 +231,77 @@ const previewTracks = (page: Page) =>
       .sort(),
   );
 
-describe('the stand-in’s screen share', () => {
-  it('plays native sound beside the video, shows its gaps, and stops it', async () => {
-    const page = await openShare();
-    await page.evaluate(
-      ([statusChannel, streamChannel]) => {
-        window.beforeDisplayMediaAnswer = () => {
-          const host = window.sorvaneHost;
-          host.deliver(statusChannel, { id: 3, state: 'starting', mode: 'exclude' });
-          const stream = {
-            id: 3,
-            mode: 'exclude',
-            sampleRate: 48000,
-            channels: 2,
-            framesPerPacket: 480,
-          };
-          const [index] = host.deliver(streamChannel, stream, 1);
+/**
+ * Plays the shell for the next share: stream `id` starts, sends 20 chunks with a gap of 2, and
+ * runs; before the answer, or on a later task after it.
+ */
+const nativeNextShare = (page: Page, id: number, answerFirst: boolean) =>
+  page.evaluate(
+    ([statusChannel, streamChannel, id, answerFirst]) => {
+      window.beforeDisplayMediaAnswer = () => {
+        const host = window.sorvaneHost;
+        const run = () => {
+          host.deliver(statusChannel, { id, state: 'starting', mode: 'exclude' });
+          const format = { id, mode: 'exclude', sampleRate: 48000, channels: 2 };
+          const [index] = host.deliver(streamChannel, { ...format, framesPerPacket: 480 }, 1);
           const port = host.mainSides[index!]!;
           for (let seq = 0; seq < 20; seq += 1) {
             const samples = new Float32Array(960).map((_, i) => 0.5 * Math.sin(i / 10));
-            port.postMessage({
-              type: 'pcm',
-              seq,
-              frames: 480,
-              flags: 0,
-              gap: seq === 5 ? 2 : 0,
-              samples,
-            });
+            const gap = seq === 5 ? 2 : 0;
+            port.postMessage({ type: 'pcm', seq, frames: 480, flags: 0, gap, samples });
           }
-          host.deliver(statusChannel, { id: 3, state: 'started', mode: 'exclude' });
-          return false;
+          host.deliver(statusChannel, { id, state: 'started', mode: 'exclude' });
         };
-      },
-      [SCREEN_AUDIO_STATUS_CHANNEL, SCREEN_AUDIO_STREAM_CHANNEL] as const,
-    );
-    await page.click('#share-start');
-    await expect
-      .poll(() => page.textContent('#share-sound'))
-      .toBe('native sound (exclude), stream 3');
-    await expect.poll(() => page.textContent('#share-gaps')).toBe('2');
-    expect(await previewTracks(page)).toEqual(['audio', 'video']);
-    await expect
-      .poll(() =>
-        page.evaluate(() => (document.getElementById('share-level') as HTMLMeterElement).value),
-      )
-      .toBeGreaterThan(0.1);
+        if (answerFirst) setTimeout(run, 0);
+        else run();
+        return false;
+      };
+    },
+    [SCREEN_AUDIO_STATUS_CHANNEL, SCREEN_AUDIO_STREAM_CHANNEL, id, answerFirst] as const,
+  );
 
-    await page.click('#share-stop');
-    expect(await page.evaluate(() => window.sorvaneHost.sent)).toContainEqual([
-      SCREEN_AUDIO_STOP_CHANNEL,
-      3,
-    ]);
-    expect(await page.textContent('#share-sound')).toBe('—');
-    expect(await previewTracks(page)).toBeUndefined();
-  });
+const stopsSent = async (page: Page) =>
+  (await page.evaluate(() => window.sorvaneHost.sent))
+    .filter(([channel]) => channel === SCREEN_AUDIO_STOP_CHANNEL)
+    .map(([, id]) => id);
+
+describe('the stand-in’s screen share', () => {
+  it.each([
+    ['before the answer', false],
+    ['after the answer', true],
+  ])(
+    'plays each share’s own native sound, with its stream %s, and stops it with its share',
+    async (_case, answerFirst) => {
+      const page = await openShare();
+      const level = () =>
+        page.evaluate(() => (document.getElementById('share-level') as HTMLMeterElement).value);
+      for (const id of [3, 4]) {
+        await nativeNextShare(page, id, answerFirst);
+        await page.click('#share-start');
+        await expect
+          .poll(() => page.textContent('#share-sound'))
+          .toBe(`native sound (exclude), stream ${id}`);
+        await expect.poll(() => page.textContent('#share-gaps')).toBe('2');
+        expect(await previewTracks(page)).toEqual(['audio', 'video']);
+        await expect.poll(level).toBeGreaterThan(0.1);
+        expect(await stopsSent(page)).toEqual(id === 3 ? [] : [3]);
+        if (id === 3) {
+          await page.click('#share-stop');
+        } else {
+          // The shared window went away: its video ends, and the share's native sound with it.
+          await page.evaluate(() => {
+            const preview = document.getElementById('share-preview') as HTMLVideoElement;
+            const [video] = (preview.srcObject as MediaStream).getVideoTracks();
+            video!.stop();
+            video!.dispatchEvent(new Event('ended'));
+          });
+        }
+        expect(await stopsSent(page)).toEqual(id === 3 ? [3] : [3, 4]);
+        expect(await page.textContent('#share-sound')).toBe('—');
+        expect(await previewTracks(page)).toBeUndefined();
+      }
+    },
+  );
 
   it.each([
     ['loopback', true, "the platform's own loopback", "the share gets the platform's loopback"],

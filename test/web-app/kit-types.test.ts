@@ -108,6 +108,11 @@ describe('the kit’s declarations', () => {
       'TS2339',
     ],
     [
+      'a status member read as if the bridge always kept it',
+      `desktop?.screenAudio.onStatus((status) => { if (status.state === 'starting') console.log(status.mode.length); });`,
+      'TS18048',
+    ],
+    [
       'a tray command that does not exist',
       `desktop?.shell.onCommand((command) => { if (command === 'toggle-muted') toggleMute(); });`,
       'TS2367',

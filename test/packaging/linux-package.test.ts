@@ -38,6 +38,9 @@ let appDir: string;
 let packager: LinuxPackager;
 
 const OFF = '0'.charCodeAt(0);
+/** Linux packages are made on Linux: Windows keeps no executable bit for the helper to carry. */
+const onWindows = process.platform === 'win32';
+const skipNote = onWindows ? ' (skipped: Linux packages are built by the Linux jobs)' : '';
 const ON = '1'.charCodeAt(0);
 
 /** A desktop entry's keys of its main group. */
@@ -65,6 +68,7 @@ function appImageEntry(): Promise<string> {
 }
 
 beforeAll(async () => {
+  if (onWindows) return;
   work = mkdtempSync(join(tmpdir(), 'sorvane-linux-package-'));
   const electronDist = join(work, 'electron');
   await makeLinuxElectronDist(electronDist, electronVersion);
@@ -97,7 +101,7 @@ afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-describe('the packaged Linux application', () => {
+describe.skipIf(onWindows)(`the packaged Linux application${skipNote}`, () => {
   it('has the same fuses flipped as on Windows', async () => {
     const wire = await getCurrentFuseWire(join(appDir, 'sorvane'));
     const expected: [FuseV1Options, number][] = [

@@ -17,6 +17,7 @@ const scripts = (
 interface Step {
   run?: string;
   uses?: string;
+  with?: Record<string, unknown>;
   env?: Record<string, string>;
 }
 interface Workflow {
@@ -107,6 +108,14 @@ describe('the workflows', () => {
     );
     expect(envs).toContain(`${OUTPUT_DIR}/win-unpacked`);
     expect(commands.filter(({ command }) => command.includes(installer))).toHaveLength(2);
+  });
+
+  it('leave no token in the checkout, where the suites and the packages’ scripts could read it', () => {
+    const checkouts = steps.filter(({ step }) => step.uses?.startsWith('actions/checkout@'));
+    expect(checkouts.length).toBeGreaterThan(0);
+    for (const { where, step } of checkouts) {
+      expect(step.with?.['persist-credentials'], where).toBe(false);
+    }
   });
 
   it('keep the update signing key out of every command line and off the disk', () => {

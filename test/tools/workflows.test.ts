@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { WORKFLOWS_DIR, lintWorkflow, lintWorkflows } from '../../scripts/lint-workflows.mjs';
 import { INSTALLER_ARTIFACT_NAME, OUTPUT_DIR } from '../../scripts/packaging/builder-config';
+import { LINUX_HELPER_FILE } from '../../scripts/packaging/helper';
 
 const root = join(__dirname, '..', '..');
 const scripts = (
@@ -68,6 +69,8 @@ const RUNNER_TOOLS: readonly RegExp[] = [
   // The pinned Electron's own download of its runtime.
   /^npx --no install-electron$/,
   /^sudo sysctl -w kernel\.apparmor_restrict_unprivileged_userns=0$/,
+  // Artifacts lose file modes; the Linux helper is made executable again before packaging.
+  new RegExp(`^chmod \\+x build/bin/${LINUX_HELPER_FILE}$`),
   /^gh release create "\$GITHUB_REF_NAME" --draft /,
 ];
 

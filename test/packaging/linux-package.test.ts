@@ -12,7 +12,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import * as asar from '@electron/asar';
 import { FuseV1Options, getCurrentFuseWire } from '@electron/fuses';
 import type { AfterPackContext, LinuxPackager } from 'electron-builder';
@@ -102,6 +102,11 @@ afterAll(() => {
 });
 
 describe.skipIf(onWindows)(`the packaged Linux application${skipNote}`, () => {
+  it('is the folder that the CI jobs name for the packaged app’s smoke checks', () => {
+    expect(relative(join(work, 'out'), appDir)).toBe('linux-unpacked');
+    expect(statSync(join(appDir, LINUX_EXECUTABLE_NAME)).isFile()).toBe(true);
+  });
+
   it('has the same fuses flipped as on Windows', async () => {
     const wire = await getCurrentFuseWire(join(appDir, 'sorvane'));
     const expected: [FuseV1Options, number][] = [

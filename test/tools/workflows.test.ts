@@ -47,7 +47,7 @@ const EXERCISED: readonly (readonly [command: string | RegExp, test: string])[] 
   ['bash .ci/run', 'test/tools/ci-run.test.ts'],
   ['npm run build:helper', 'test/main/audio-capture/native-core.test.ts'],
   [/^npm run dist( -- --dir)?$/, 'test/packaging/windows-package.test.ts'],
-  ['npm run dist -- --linux', 'test/packaging'],
+  [/^npm run dist -- --linux( --dir --without-native-sound)?$/, 'test/packaging'],
   ['npm run release:check-tag -- "$GITHUB_REF_NAME"', 'test/tools/release-version.test.ts'],
   [
     'npm run --silent release:notes -- "$GITHUB_REF_NAME" > "$RUNNER_TEMP/notes.md"',
@@ -105,11 +105,14 @@ describe('the workflows', () => {
     }
   });
 
-  it('name the packaged Windows app and the installer as the packaging makes them', () => {
+  // The packaging tests hold these folders to what electron-builder makes.
+  it('name the packaged apps and the installer as the packaging makes them', () => {
     const envs = workflows.flatMap(({ text }) =>
       Object.values(parsed(text).jobs).map((job) => job.env?.SORVANE_SMOKE_PACKAGED_DIR),
     );
-    expect(envs).toContain(`${OUTPUT_DIR}/win-unpacked`);
+    expect(new Set(envs)).toEqual(
+      new Set([undefined, `${OUTPUT_DIR}/win-unpacked`, `${OUTPUT_DIR}/linux-unpacked`]),
+    );
     expect(commands.filter(({ command }) => command.includes(installer))).toHaveLength(2);
   });
 

@@ -5,8 +5,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { WORKFLOWS_DIR, lintWorkflow, lintWorkflows } from '../../scripts/lint-workflows.mjs';
-import { INSTALLER_ARTIFACT_NAME, OUTPUT_DIR } from '../../scripts/packaging/builder-config';
+import {
+  INSTALLER_ARTIFACT_NAME,
+  OUTPUT_DIR,
+  linuxBuilderConfig,
+} from '../../scripts/packaging/builder-config';
 import { LINUX_HELPER_FILE } from '../../scripts/packaging/helper';
+import { MANIFEST_FILE, SIGNATURE_FILE } from '../../src/rules/update/constants';
 
 const root = join(__dirname, '..', '..');
 const scripts = (
@@ -114,6 +119,31 @@ describe('the workflows', () => {
       new Set([undefined, `${OUTPUT_DIR}/win-unpacked`, `${OUTPUT_DIR}/linux-unpacked`]),
     );
     expect(commands.filter(({ command }) => command.includes(installer))).toHaveLength(2);
+  });
+
+  it('release every file that the packaging and the signing tool make', () => {
+    const release = parsed(workflows.find(({ name }) => name === 'release.yml')!.text);
+    const uploaded = Object.values(release.jobs)
+      .flatMap(({ steps }) => steps)
+      .filter((step) => step.uses?.startsWith('actions/upload-artifact@'))
+      .filter((step) => step.with?.name !== 'capture-helper')
+      .flatMap((step) => String(step.with?.path).trim().split('\n'));
+    const glob = (pattern: string) =>
+      new RegExp(`^${pattern.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^/]*')}$`);
+    const linux = linuxBuilderConfig({ helperFile: null, iconDir: 'icons', outputDir: OUTPUT_DIR });
+    const made = [
+      INSTALLER_ARTIFACT_NAME,
+      MANIFEST_FILE,
+      SIGNATURE_FILE,
+      linux.appImage!.artifactName!,
+      linux.deb!.artifactName!,
+    ].map((name) => `${OUTPUT_DIR}/${name.replace('${version}', '1.2.3')}`);
+    for (const file of made) {
+      expect(
+        uploaded.some((pattern) => glob(pattern).test(file)),
+        file,
+      ).toBe(true);
+    }
   });
 
   it('leave no token in the checkout, where the suites and the packages’ scripts could read it', () => {

@@ -157,7 +157,9 @@ export function electronHost(executablePath: string): SmokeHost {
         bridge: Object.keys(
           (window as unknown as { sorvaneDesktop?: object }).sorvaneDesktop ?? {},
         ),
-        node: ['require', 'process', 'module', 'Buffer'].filter((name) => name in window),
+        others: ['require', 'process', 'module', 'Buffer', 'global', 'sorvanePicker'].filter(
+          (name) => name in window,
+        ),
       })),
 
     async userInput() {

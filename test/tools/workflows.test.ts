@@ -10,7 +10,7 @@ import {
   OUTPUT_DIR,
   linuxBuilderConfig,
 } from '../../scripts/packaging/builder-config';
-import { LINUX_HELPER_FILE } from '../../scripts/packaging/helper';
+import { HELPER_FILES } from '../../scripts/packaging/helper';
 import { MANIFEST_FILE, SIGNATURE_FILE } from '../../src/rules/update/constants';
 
 const root = join(__dirname, '..', '..');
@@ -75,7 +75,7 @@ const RUNNER_TOOLS: readonly RegExp[] = [
   /^npx --no install-electron$/,
   /^sudo sysctl -w kernel\.apparmor_restrict_unprivileged_userns=0$/,
   // Artifacts lose file modes; the Linux helper is made executable again before packaging.
-  new RegExp(`^chmod \\+x build/bin/${LINUX_HELPER_FILE}$`),
+  new RegExp(`^chmod \\+x build/bin/${HELPER_FILES.linux}$`),
   /^gh release create "\$GITHUB_REF_NAME" --draft /,
 ];
 

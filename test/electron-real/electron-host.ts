@@ -4,6 +4,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import type { BrowserWindow } from 'electron';
 import { _electron, type ElectronApplication, type Page } from 'playwright-core';
 import { eventually, type SmokeHost } from './host';
 
@@ -28,24 +29,31 @@ export function electronRuntime(): { path: string } | { missing: string } {
   return existsSync(path) ? { path } : { missing: `${path} is absent` };
 }
 
-/** Recorders put into the main process: the system's browser, toasts and the leave question. */
+/**
+ * Put into the main process: recorders of the system's browser, toasts and the leave question,
+ * and the main window, found by its preload.
+ */
 interface MainRecorders {
   opened: string[];
   toasts: { title: string; emit(event: string): void }[];
   asked: string[];
   answer: string;
+  mainWindow(): BrowserWindow | undefined;
 }
 interface SmokeGlobal {
   __smoke: MainRecorders;
 }
-/** Electron keeps each page host's settings; its types no longer declare the getter. */
+/**
+ * What Electron keeps of a page host's settings, which its types do not declare: the settings
+ * without the preload, and the preload on its own.
+ */
 interface WithPreferences {
   getLastWebPreferences(): {
     sandbox?: boolean;
     contextIsolation?: boolean;
     nodeIntegration?: boolean;
-    preload?: string;
   } | null;
+  _getPreloadScript(): { filePath: string } | null;
 }
 
 export function electronHost(executablePath: string): SmokeHost {
@@ -71,8 +79,19 @@ export function electronHost(executablePath: string): SmokeHost {
   }
 
   async function installRecorders(electronApp: ElectronApplication) {
-    await electronApp.evaluate(({ shell, dialog, Notification }) => {
-      const recorders: MainRecorders = { opened: [], toasts: [], asked: [], answer: 'Stay' };
+    await electronApp.evaluate(({ BrowserWindow, shell, dialog, Notification }) => {
+      const recorders: MainRecorders = {
+        opened: [],
+        toasts: [],
+        asked: [],
+        answer: 'Stay',
+        mainWindow: () =>
+          BrowserWindow.getAllWindows().find((win) =>
+            String(
+              (win.webContents as unknown as WithPreferences)._getPreloadScript()?.filePath ?? '',
+            ).endsWith('app-bridge.js'),
+          ),
+      };
       (globalThis as unknown as SmokeGlobal).__smoke = recorders;
       shell.openExternal = async (url: string) => {
         recorders.opened.push(url);
@@ -101,6 +120,8 @@ export function electronHost(executablePath: string): SmokeHost {
       app = await _electron.launch({
         executablePath,
         args: [root],
+        // Playwright turns Chromium's sandbox off on Linux unless asked to keep it.
+        chromiumSandbox: true,
         env: {
           ...(process.env as Record<string, string>),
           SORVANE_DESKTOP_URL: appOrigin,
@@ -117,15 +138,15 @@ export function electronHost(executablePath: string): SmokeHost {
     url: async () => launched().page.url(),
 
     async pageSettings() {
-      const settings = await launched().app.evaluate(({ BrowserWindow }) => {
-        const preferences = BrowserWindow.getAllWindows()
-          .map((win) => (win.webContents as unknown as WithPreferences).getLastWebPreferences())
-          .find((each) => String(each?.preload ?? '').endsWith('app-bridge.js'));
+      const settings = await launched().app.evaluate(() => {
+        const contents = (globalThis as unknown as SmokeGlobal).__smoke.mainWindow()
+          ?.webContents as unknown as WithPreferences | undefined;
+        const preferences = contents?.getLastWebPreferences();
         return {
           sandbox: preferences?.sandbox === true,
           contextIsolation: preferences?.contextIsolation === true,
-          nodeIntegration: preferences?.nodeIntegration === true,
-          preload: String(preferences?.preload ?? ''),
+          nodeIntegration: preferences?.nodeIntegration !== false,
+          preload: String(contents?._getPreloadScript()?.filePath ?? ''),
         };
       });
       return { ...settings, preload: basename(settings.preload) };
@@ -136,12 +157,14 @@ export function electronHost(executablePath: string): SmokeHost {
         bridge: Object.keys(
           (window as unknown as { sorvaneDesktop?: object }).sorvaneDesktop ?? {},
         ),
-        node: ['require', 'process', 'module', 'Buffer'].filter((name) => name in window),
+        others: ['require', 'process', 'module', 'Buffer', 'global', 'sorvanePicker'].filter(
+          (name) => name in window,
+        ),
       })),
 
     async userInput() {
-      await launched().app.evaluate(({ BrowserWindow }) =>
-        BrowserWindow.getAllWindows()[0]?.focus(),
+      await launched().app.evaluate(() =>
+        (globalThis as unknown as SmokeGlobal).__smoke.mainWindow()?.focus(),
       );
       await launched().page.mouse.click(1, 1);
     },
@@ -229,26 +252,16 @@ export function electronHost(executablePath: string): SmokeHost {
     },
 
     async closeWindow() {
-      await launched().app.evaluate(({ BrowserWindow }) => {
-        BrowserWindow.getAllWindows()
-          .find((win) =>
-            String(
-              (win.webContents as unknown as WithPreferences).getLastWebPreferences()?.preload ??
-                '',
-            ).endsWith('app-bridge.js'),
-          )
-          ?.close();
-      });
+      await launched().app.evaluate(() =>
+        (globalThis as unknown as SmokeGlobal).__smoke.mainWindow()?.close(),
+      );
     },
 
     windowState: () =>
-      launched().app.evaluate(({ BrowserWindow }) => {
-        const main = BrowserWindow.getAllWindows().find((win) =>
-          String(
-            (win.webContents as unknown as WithPreferences).getLastWebPreferences()?.preload ?? '',
-          ).endsWith('app-bridge.js'),
-        );
-        return { visible: main?.isVisible() ?? false, focused: main?.isFocused() ?? false };
+      launched().app.evaluate(() => {
+        const main = (globalThis as unknown as SmokeGlobal).__smoke.mainWindow();
+        if (!main) throw new Error('the main window is gone');
+        return { visible: main.isVisible(), focused: main.isFocused() };
       }),
 
     async running() {

@@ -38,8 +38,11 @@ export interface SmokeHost {
   url(): Promise<string>;
   /** What the main window's page host was built with. */
   pageSettings(): Promise<PageSettings>;
-  /** Real renderer only: what the page's own script sees of the shell and of Node. */
-  pageGlobals?(): Promise<{ bridge: string[]; node: string[] }>;
+  /**
+   * Real renderer only: what the page's own script sees of the app bridge, and which of Node's
+   * globals or the picker's bridge it sees besides.
+   */
+  pageGlobals?(): Promise<{ bridge: string[]; others: string[] }>;
   /** Simulated host only (Electron lists no tray icons): the tray icons alive. */
   trayIcons?(): Promise<number>;
   /**

@@ -95,23 +95,35 @@ describe('the packaged app', () => {
     60_000,
   );
 
-  it.skipIf(process.platform === 'win32')(
-    'starts, writes its start-up line and quits cleanly (SIGTERM; Windows has no signal for it)',
-    async () => {
-      const app = start();
-      // The profile's single-instance lock, a link to nothing: the shell holds its profile.
-      const lock = join(app.profile, 'SingletonLock');
-      await eventually(
-        async () => lstatSync(lock, { throwIfNoEntry: false }) !== undefined,
-        30_000,
-      );
-      app.child.kill('SIGTERM');
-      expect(await app.exit).toBe(0);
-      const log = readFileSync(join(app.profile, 'logs', 'main.log'), 'utf8');
-      expect(log.split('\n')[0]).toMatch(
-        /Z INFO {2}\[sorvane-desktop\] Sorvane \d+\.\d+\.\d+ started: packaged build, linux /,
-      );
-    },
-    60_000,
-  );
+  it('starts and writes its start-up line, then quits cleanly on SIGTERM (Windows has no such signal: there it is ended)', async () => {
+    const app = start();
+    const log = join(app.profile, 'logs', 'main.log');
+    const lines = () =>
+      (statSync(log, { throwIfNoEntry: false }) ? readFileSync(log, 'utf8') : '')
+        .split('\n')
+        .filter(Boolean);
+    // On Windows the profile is the runner's own and may hold earlier runs' lines.
+    const earlier = lines().length;
+    const started = new RegExp(
+      `Z INFO {2}\\[sorvane-desktop\\] Sorvane \\d+\\.\\d+\\.\\d+ started: packaged build, ${process.platform} `,
+    );
+    await eventually(
+      async () =>
+        lines()
+          .slice(earlier)
+          .some((line) => started.test(line)),
+      30_000,
+    );
+    if (process.platform === 'win32') {
+      app.child.kill();
+      await app.exit;
+      return;
+    }
+    // The profile's single-instance lock, a link to nothing: the shell holds its profile.
+    const lock = join(app.profile, 'SingletonLock');
+    await eventually(async () => lstatSync(lock, { throwIfNoEntry: false }) !== undefined, 30_000);
+    app.child.kill('SIGTERM');
+    expect(await app.exit).toBe(0);
+    expect(lines()[0]).toMatch(started);
+  }, 60_000);
 });

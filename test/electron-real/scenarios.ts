@@ -56,12 +56,12 @@ export const SCENARIOS: readonly Scenario[] = [
           }),
       },
       {
-        name: 'gives the page its bridge and nothing of Node',
+        name: 'gives the page its bridge, and neither Node nor the picker’s bridge',
         only: 'electron',
         run: async (host) =>
           expect(await host.pageGlobals?.()).toEqual({
             bridge: ['shell', 'screenAudio'],
-            node: [],
+            others: [],
           }),
       },
     ],

@@ -12,7 +12,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import * as asar from '@electron/asar';
 import { FuseV1Options, getCurrentFuseWire } from '@electron/fuses';
 import type { AfterPackContext, LinuxPackager } from 'electron-builder';
@@ -38,6 +38,9 @@ let appDir: string;
 let packager: LinuxPackager;
 
 const OFF = '0'.charCodeAt(0);
+/** Linux packages are made on Linux: Windows keeps no executable bit for the helper to carry. */
+const onWindows = process.platform === 'win32';
+const skipNote = onWindows ? ' (skipped: Linux packages are built by the Linux jobs)' : '';
 const ON = '1'.charCodeAt(0);
 
 /** A desktop entry's keys of its main group. */
@@ -65,6 +68,7 @@ function appImageEntry(): Promise<string> {
 }
 
 beforeAll(async () => {
+  if (onWindows) return;
   work = mkdtempSync(join(tmpdir(), 'sorvane-linux-package-'));
   const electronDist = join(work, 'electron');
   await makeLinuxElectronDist(electronDist, electronVersion);
@@ -97,7 +101,12 @@ afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-describe('the packaged Linux application', () => {
+describe.skipIf(onWindows)(`the packaged Linux application${skipNote}`, () => {
+  it('is the folder that the CI jobs name for the packaged app’s smoke checks', () => {
+    expect(relative(join(work, 'out'), appDir)).toBe('linux-unpacked');
+    expect(statSync(join(appDir, LINUX_EXECUTABLE_NAME)).isFile()).toBe(true);
+  });
+
   it('has the same fuses flipped as on Windows', async () => {
     const wire = await getCurrentFuseWire(join(appDir, 'sorvane'));
     const expected: [FuseV1Options, number][] = [

@@ -147,6 +147,21 @@ describe('npm run dist', () => {
     expect(error.mock.calls).toEqual([[MISSING_HELPER]]);
   });
 
+  it.each([
+    [[], { dir: false, target: 'windows', withoutNativeSound: false }],
+    [['--dir'], { dir: true, target: 'windows', withoutNativeSound: false }],
+    [
+      ['--linux', '--dir', '--without-native-sound'],
+      { dir: true, target: 'linux', withoutNativeSound: true },
+    ],
+  ])('packages as the workflows ask with %j', async (args, expected) => {
+    vi.stubEnv('SORVANE_PACKAGE_WITHOUT_NATIVE_SOUND', undefined);
+    const packager = vi.fn(async () => ['artifact']);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(main(root, args, undefined, packager)).resolves.toBe(0);
+    expect(packager).toHaveBeenCalledWith(expect.objectContaining({ root, ...expected }));
+  });
+
   it('takes --linux for the Linux packages, which need the Linux helper', async () => {
     vi.stubEnv('SORVANE_PACKAGE_WITHOUT_NATIVE_SOUND', undefined);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

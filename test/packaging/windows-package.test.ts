@@ -107,6 +107,11 @@ afterAll(() => {
 });
 
 describe('the packaged Windows application', () => {
+  it('is the folder that the CI jobs name for the packaged app’s smoke checks', () => {
+    expect(relative(join(work, 'out'), appDir)).toBe('win-unpacked');
+    expect(existsSync(exePath())).toBe(true);
+  });
+
   it('has the fuses flipped that keep code from running outside the launch guard', async () => {
     const wire = await getCurrentFuseWire(exePath());
     const expected: [FuseV1Options, number][] = [

@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { WORKFLOWS_DIR, lintWorkflow, lintWorkflows } from '../../scripts/lint-workflows.mjs';
-import { INSTALLER_ARTIFACT_NAME, OUTPUT_DIR } from '../../scripts/packaging/builder-config';
+import {
+  INSTALLER_ARTIFACT_NAME,
+  OUTPUT_DIR,
+  linuxBuilderConfig,
+} from '../../scripts/packaging/builder-config';
+import { HELPER_FILES } from '../../scripts/packaging/helper';
+import { MANIFEST_FILE, SIGNATURE_FILE } from '../../src/rules/update/constants';
 
 const root = join(__dirname, '..', '..');
 const scripts = (
@@ -17,6 +23,7 @@ const scripts = (
 interface Step {
   run?: string;
   uses?: string;
+  with?: Record<string, unknown>;
   env?: Record<string, string>;
 }
 interface Workflow {
@@ -45,7 +52,7 @@ const EXERCISED: readonly (readonly [command: string | RegExp, test: string])[] 
   ['bash .ci/run', 'test/tools/ci-run.test.ts'],
   ['npm run build:helper', 'test/main/audio-capture/native-core.test.ts'],
   [/^npm run dist( -- --dir)?$/, 'test/packaging/windows-package.test.ts'],
-  ['npm run dist -- --linux', 'test/packaging'],
+  [/^npm run dist -- --linux( --dir --without-native-sound)?$/, 'test/packaging'],
   ['npm run release:check-tag -- "$GITHUB_REF_NAME"', 'test/tools/release-version.test.ts'],
   [
     'npm run --silent release:notes -- "$GITHUB_REF_NAME" > "$RUNNER_TEMP/notes.md"',
@@ -67,6 +74,8 @@ const RUNNER_TOOLS: readonly RegExp[] = [
   // The pinned Electron's own download of its runtime.
   /^npx --no install-electron$/,
   /^sudo sysctl -w kernel\.apparmor_restrict_unprivileged_userns=0$/,
+  // Artifacts lose file modes; the Linux helper is made executable again before packaging.
+  new RegExp(`^chmod \\+x build/bin/${HELPER_FILES.linux}$`),
   /^gh release create "\$GITHUB_REF_NAME" --draft /,
 ];
 
@@ -101,12 +110,48 @@ describe('the workflows', () => {
     }
   });
 
-  it('name the packaged Windows app and the installer as the packaging makes them', () => {
+  // The packaging tests hold these folders to what electron-builder makes.
+  it('name the packaged apps and the installer as the packaging makes them', () => {
     const envs = workflows.flatMap(({ text }) =>
       Object.values(parsed(text).jobs).map((job) => job.env?.SORVANE_SMOKE_PACKAGED_DIR),
     );
-    expect(envs).toContain(`${OUTPUT_DIR}/win-unpacked`);
+    expect(new Set(envs)).toEqual(
+      new Set([undefined, `${OUTPUT_DIR}/win-unpacked`, `${OUTPUT_DIR}/linux-unpacked`]),
+    );
     expect(commands.filter(({ command }) => command.includes(installer))).toHaveLength(2);
+  });
+
+  it('release every file that the packaging and the signing tool make', () => {
+    const release = parsed(workflows.find(({ name }) => name === 'release.yml')!.text);
+    const uploaded = Object.values(release.jobs)
+      .flatMap(({ steps }) => steps)
+      .filter((step) => step.uses?.startsWith('actions/upload-artifact@'))
+      .filter((step) => step.with?.name !== 'capture-helper')
+      .flatMap((step) => String(step.with?.path).trim().split('\n'));
+    const glob = (pattern: string) =>
+      new RegExp(`^${pattern.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^/]*')}$`);
+    const linux = linuxBuilderConfig({ helperFile: null, iconDir: 'icons', outputDir: OUTPUT_DIR });
+    const made = [
+      INSTALLER_ARTIFACT_NAME,
+      MANIFEST_FILE,
+      SIGNATURE_FILE,
+      linux.appImage!.artifactName!,
+      linux.deb!.artifactName!,
+    ].map((name) => `${OUTPUT_DIR}/${name.replace('${version}', '1.2.3')}`);
+    for (const file of made) {
+      expect(
+        uploaded.some((pattern) => glob(pattern).test(file)),
+        file,
+      ).toBe(true);
+    }
+  });
+
+  it('leave no token in the checkout, where the suites and the packages’ scripts could read it', () => {
+    const checkouts = steps.filter(({ step }) => step.uses?.startsWith('actions/checkout@'));
+    expect(checkouts.length).toBeGreaterThan(0);
+    for (const { where, step } of checkouts) {
+      expect(step.with?.['persist-credentials'], where).toBe(false);
+    }
   });
 
   it('keep the update signing key out of every command line and off the disk', () => {

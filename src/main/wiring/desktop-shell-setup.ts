@@ -1,7 +1,7 @@
 // Builds the desktop shell from the platform's desktop services and the process state: the tray
 // and toasts of the platform, the settings file in the profile folder, the main window and its
 // page host while they live. Also the development-only inspection handle.
-import { join } from 'node:path';
+import { join, posix } from 'node:path';
 import {
   createDesktopShell,
   createXdgAutostart,
@@ -54,15 +54,19 @@ export type BuildDesktopShell = (inputs: DesktopShellInputs) => DesktopShell;
 
 /**
  * The program that a Linux session starts at login. An AppImage runs from a mount that is gone
- * after it ends: its runtime names the image file itself in APPIMAGE, which a packaged build
- * reads for this alone.
+ * after it ends: its runtime names the image file in APPIMAGE and the mount in APPDIR, which a
+ * packaged build reads for this alone. Both are inherited by every program an AppImage starts, so
+ * the image counts only when this executable lies inside that mount.
  */
 function linuxLaunchPath(proc: DesktopShellInputs['proc']): string {
-  const image = proc.env.APPIMAGE;
-  if (typeof image === 'string' && image.startsWith('/') && /\.appimage$/i.test(image)) {
-    return image;
+  const { APPIMAGE: image, APPDIR: mount } = proc.env;
+  if (typeof image !== 'string' || !posix.isAbsolute(image) || typeof mount !== 'string') {
+    return proc.execPath;
   }
-  return proc.execPath;
+  const inMount = posix.relative(mount, proc.execPath);
+  const runsFromImage =
+    posix.isAbsolute(mount) && inMount !== '' && !inMount.startsWith('../') && inMount !== '..';
+  return runsFromImage ? image : proc.execPath;
 }
 
 /** The one choice of what differs between desktops. */

@@ -60,6 +60,34 @@ describe('launch guard', () => {
     },
   );
 
+  it.each([
+    ['the AppImage started without its sandbox', 'linux', ['no-sandbox'], true, 'AppImage'],
+    [
+      'an AppImage started with another switch too',
+      'linux',
+      ['no-sandbox', 'debug'],
+      true,
+      'options',
+    ],
+    ['a .deb install started without its sandbox', 'linux', ['no-sandbox'], false, 'options'],
+    ['Windows, whatever its environment says', 'win32', ['no-sandbox'], true, 'options'],
+  ] as const)('tells %s what to do', (_name, platform, switches, appImage, says) => {
+    const shell = launchShell({
+      mainDir: PACKAGED_DIR,
+      platform,
+      switches: [...switches],
+      env: appImage ? { APPIMAGE: '/home/u/Sorvane.AppImage', APPDIR: '/tmp/.mount_Sorva1' } : {},
+    });
+    expect(shell.running).toBeNull();
+    const content = shell.sim.errorBoxes[0]?.content ?? '';
+    expect(content.split('\n')[1]).toBe(
+      says === 'AppImage'
+        ? 'This system does not let the Sorvane AppImage run in its sandbox, so Sorvane will close. Install the Sorvane .deb package instead.'
+        : 'Sorvane was started with unsupported options and will close.',
+    );
+    expect(shell.sim.app.exitCode).toBe(1);
+  });
+
   it('lets a development run use the same switches', async () => {
     const server = await appServer();
     const shell = launchShell({

@@ -1,7 +1,7 @@
 // Builds the desktop shell from the platform's desktop services and the process state: the tray
 // and toasts of the platform, the settings file in the profile folder, the main window and its
 // page host while they live. Also the development-only inspection handle.
-import { join, posix } from 'node:path';
+import { join } from 'node:path';
 import {
   createDesktopShell,
   createXdgAutostart,
@@ -21,6 +21,7 @@ import {
 } from '../shell';
 import type { DevReporter } from '../log';
 import { LINUX_APP_ID, LINUX_EXECUTABLE_NAME } from '../../rules/build-settings';
+import { appImageFile } from './appimage';
 import { createShellSettingsStore } from '../stores/shell-settings-store';
 import { createMenuBuilder, type MenuFactory } from './menu-builder';
 import type { DialogHost } from './page-dialogs';
@@ -52,21 +53,9 @@ export interface DesktopShellInputs {
 
 export type BuildDesktopShell = (inputs: DesktopShellInputs) => DesktopShell;
 
-/**
- * The program that a Linux session starts at login. An AppImage runs from a mount that is gone
- * after it ends: its runtime names the image file in APPIMAGE and the mount in APPDIR, which a
- * packaged build reads for this alone. Both are inherited by every program an AppImage starts, so
- * the image counts only when this executable lies inside that mount.
- */
+/** The program that a Linux session starts at login: an AppImage's mount is gone after it ends. */
 function linuxLaunchPath(proc: DesktopShellInputs['proc']): string {
-  const { APPIMAGE: image, APPDIR: mount } = proc.env;
-  if (typeof image !== 'string' || !posix.isAbsolute(image) || typeof mount !== 'string') {
-    return proc.execPath;
-  }
-  const inMount = posix.relative(mount, proc.execPath);
-  const runsFromImage =
-    posix.isAbsolute(mount) && inMount !== '' && !inMount.startsWith('../') && inMount !== '..';
-  return runsFromImage ? image : proc.execPath;
+  return appImageFile(proc) ?? proc.execPath;
 }
 
 /** The one choice of what differs between desktops. */

@@ -21,6 +21,7 @@ import type { ShellLog } from '../log';
 import { UPDATE_PUBLIC_KEYS } from '../stores/update-key';
 import { resolveUpdateConfig } from '../update-policy';
 import { createRateLimiter, LOCAL_SCHEME, LOCAL_SCHEME_PRIVILEGES } from '../../rules';
+import { appImageFile } from './appimage';
 import { createHandoff } from './handoff';
 import { createOpenExternal } from './open-external';
 import { createPageHostHardening } from './page-host-hardening';
@@ -64,8 +65,8 @@ function isDirectory(dir: string): boolean {
 }
 
 /** What the refused launch says: an AppImage's own launcher adds --no-sandbox by itself. */
-function launchRefusal(forbidden: readonly string[], proc: Pick<ProcessInfo, 'platform' | 'env'>) {
-  const fromAppImage = proc.platform === 'linux' && Boolean(proc.env.APPIMAGE);
+function launchRefusal(forbidden: readonly string[], proc: ProcessInfo) {
+  const fromAppImage = appImageFile(proc) !== null;
   return fromAppImage && forbidden.length === 1 && forbidden[0] === 'no-sandbox'
     ? UNSANDBOXED_APPIMAGE_MESSAGE
     : UNSUPPORTED_LAUNCH_MESSAGE;

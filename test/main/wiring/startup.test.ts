@@ -60,23 +60,27 @@ describe('launch guard', () => {
     },
   );
 
+  const MOUNT = '/tmp/.mount_Sorva1';
+  const APPIMAGE_ENV = { APPIMAGE: '/home/u/Sorvane.AppImage', APPDIR: MOUNT };
+
   it.each([
-    ['the AppImage started without its sandbox', 'linux', ['no-sandbox'], true, 'AppImage'],
+    ['the AppImage started without its sandbox', 'linux', ['no-sandbox'], MOUNT, 'AppImage'],
     [
       'an AppImage started with another switch too',
       'linux',
       ['no-sandbox', 'debug'],
-      true,
+      MOUNT,
       'options',
     ],
-    ['a .deb install started without its sandbox', 'linux', ['no-sandbox'], false, 'options'],
-    ['Windows, whatever its environment says', 'win32', ['no-sandbox'], true, 'options'],
-  ] as const)('tells %s what to do', (_name, platform, switches, appImage, says) => {
+    ['a .deb install that an AppImage started', 'linux', ['no-sandbox'], '/opt/Sorvane', 'options'],
+    ['Windows, whatever its environment says', 'win32', ['no-sandbox'], MOUNT, 'options'],
+  ] as const)('tells %s what to do', (_name, platform, switches, dir, says) => {
     const shell = launchShell({
       mainDir: PACKAGED_DIR,
       platform,
       switches: [...switches],
-      env: appImage ? { APPIMAGE: '/home/u/Sorvane.AppImage', APPDIR: '/tmp/.mount_Sorva1' } : {},
+      execPath: `${dir}/sorvane`,
+      env: APPIMAGE_ENV,
     });
     expect(shell.running).toBeNull();
     const content = shell.sim.errorBoxes[0]?.content ?? '';

@@ -67,6 +67,8 @@ const RUNNER_TOOLS: readonly RegExp[] = [
   // The pinned Electron's own download of its runtime.
   /^npx --no install-electron$/,
   /^sudo sysctl -w kernel\.apparmor_restrict_unprivileged_userns=0$/,
+  // Artifacts keep no file modes: the downloaded Linux helper is made executable again.
+  /^chmod 755 build\/bin\/sorvane-audio-capture$/,
   /^gh release create "\$GITHUB_REF_NAME" --draft /,
 ];
 

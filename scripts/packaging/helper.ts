@@ -33,11 +33,13 @@ export interface HelperChoice {
   readonly notice?: string;
 }
 
-function isFile(path: string): boolean {
+/** The file's permission bits, or null when it is not a file. */
+function fileMode(path: string): number | null {
   try {
-    return statSync(path).isFile();
+    const stats = statSync(path);
+    return stats.isFile() ? stats.mode : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -55,7 +57,14 @@ export function chooseHelper({
     };
   }
   const file = helperFile ?? join(root, 'build', 'bin', HELPER_FILES[target]);
-  if (isFile(file)) return { file };
+  const mode = fileMode(file);
+  // The package keeps the file's mode; a copy that lost it (a CI artifact, say) would not start.
+  if (mode !== null && target === 'linux' && (mode & 0o111) !== 0o111) {
+    throw new PackagingError(
+      `The capture helper ${relative(root, file)} is not executable: chmod 755 it, or build it again with npm run build:helper.`,
+    );
+  }
+  if (mode !== null) return { file };
   throw new PackagingError(
     `The capture helper ${relative(root, file)} is missing: run npm run build:helper first, or package without native sound (${WITHOUT_NATIVE_SOUND_FLAG} or ${WITHOUT_NATIVE_SOUND_ENV}=1).`,
   );

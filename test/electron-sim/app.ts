@@ -1,7 +1,7 @@
 // The application object (Electron's app): ready, the single-instance lock per profile folder,
 // orderly quit in Electron's event order, immediate exit, the end of a Windows session, paths,
-// locale and switches, login items as Windows keeps them (nothing at all on Linux), and the
-// launcher's count badge of Linux.
+// locale and switches, login items as Windows keeps them (nothing at all on Linux), and the count
+// badge (the launcher's on Linux, the taskbar overlay on Windows).
 import { EventEmitter } from 'node:events';
 import * as path from 'node:path';
 import { createEvent } from './events';
@@ -24,8 +24,8 @@ export interface SimAppOptions {
   loginItemError?: string;
   /** Windows keeps the Run entry off whatever the application writes (a policy, say). */
   startupApprovalLocked?: boolean;
-  /** Linux: no dock or taskbar shows the LauncherEntry count (default: one does). */
-  noLauncherBadges?: boolean;
+  /** Linux: no `.desktop` name is known, so no count can be sent. */
+  noDesktopName?: boolean;
   /** The main process's id. */
   pid?: number;
 }
@@ -69,7 +69,7 @@ export class SimApp extends EventEmitter {
   loginItem: SimLoginItem | null = null;
   /** Windows: the entry is turned off under Startup apps (the StartupApproved value). */
   startupDisabled = false;
-  /** Linux: the count on the launcher, as setBadgeCount last set it. */
+  /** The count as setBadgeCount last took it (getBadgeCount). */
   badgeCount = 0;
   /** Linux: the name of the installed `.desktop` file, once set. */
   desktopName: string | null = null;
@@ -276,10 +276,21 @@ export class SimApp extends EventEmitter {
     if (this.loginItem) this.startupDisabled = true;
   }
 
-  /** Linux and macOS; false on Windows, and where no launcher shows counts. */
+  /**
+   * Linux: sends the count to the launcher of the installed `.desktop` file; without a count
+   * nothing is sent and the answer is false. Whether any dock shows it, the call cannot tell.
+   * Windows: draws the count as every window's taskbar overlay (none for 0, a dot without a
+   * count), in place of the overlay set before.
+   */
   setBadgeCount(count?: number): boolean {
-    if (this.platform === 'win32' || this.options.noLauncherBadges) return false;
-    this.badgeCount = Math.max(0, Math.trunc(count ?? 0));
+    if (this.platform === 'win32') {
+      this.badgeCount = count === undefined ? 0 : Math.trunc(count);
+      const image = count === 0 ? null : `badge:${count ?? 'dot'}`;
+      for (const window of this.system.windows()) window.setOverlayIcon(image, '');
+      return true;
+    }
+    if (count === undefined || this.options.noDesktopName) return false;
+    this.badgeCount = Math.trunc(count);
     return true;
   }
 

@@ -44,13 +44,25 @@ describe('login items', () => {
 
 describe('the badge count', () => {
   it.each([
-    ['linux', {}, true, 5],
-    ['linux', { noLauncherBadges: true }, false, 0],
-    ['win32', {}, false, 0],
-  ] as const)('on %s %j answers %s', async (platform, options, answer, count) => {
+    ['linux', {}, 5, true, 5],
+    ['linux', {}, undefined, false, 0],
+    ['linux', { noDesktopName: true }, 5, false, 0],
+    ['win32', {}, 5, true, 5],
+  ] as const)('on %s %j for %s answers %s', async (platform, options, given, answer, count) => {
     const { app } = await readyHost({ platform, ...options });
-    expect(app.setBadgeCount(5)).toBe(answer);
+    expect(app.setBadgeCount(given)).toBe(answer);
     expect(app.getBadgeCount()).toBe(count);
+  });
+
+  it("on Windows replaces every window's taskbar overlay", async () => {
+    const sim = await readyHost({ platform: 'win32' });
+    const win = new sim.BrowserWindow();
+    await nextTurn();
+    win.setOverlayIcon('mine', 'Unread messages');
+    sim.app.setBadgeCount(3);
+    expect(win.overlay).toEqual({ image: 'badge:3', description: '' });
+    sim.app.setBadgeCount(0);
+    expect(win.overlay).toBeNull();
   });
 });
 

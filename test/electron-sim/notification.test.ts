@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { collectGarbage } from './index';
 import { readyHost } from './sim-fixture';
 
-async function shownToast() {
-  const sim = await readyHost();
+async function shownToast(options: Parameters<typeof readyHost>[0] = {}) {
+  const sim = await readyHost(options);
   const events: string[] = [];
   const notification = new sim.electron.Notification({ title: 'Ringing' });
   notification.on('click', () => events.push('click'));
@@ -65,5 +65,28 @@ describe('a toast', () => {
     const { sim, notification } = await shownToast();
     notification.show();
     expect(sim.notifications.map((toast) => toast.closed)).toEqual([true, false]);
+  });
+});
+
+describe('a toast on Linux', () => {
+  it.each([
+    ['times out', (toast: { timeOut(): void }) => toast.timeOut()],
+    ['is dismissed', (toast: { dismiss(): void }) => toast.dismiss()],
+  ])(
+    'that %s reports a close without a reason, and a click then reaches nobody',
+    async (_n, end) => {
+      const { toast, events } = await shownToast({ platform: 'linux' });
+      end(toast);
+      toast.click();
+      expect(events).toEqual(['close:undefined']);
+      expect(toast.reachesOwner).toBe(false);
+    },
+  );
+
+  it('of a server without actions sends no click', async () => {
+    const { toast, events } = await shownToast({ platform: 'linux', noNotificationActions: true });
+    toast.click();
+    expect(events).toEqual([]);
+    expect(toast.closed).toBe(true);
   });
 });

@@ -4,6 +4,9 @@
 // that object: the toast keeps no reference to it, and once it is garbage-collected a click
 // reaches nobody. close() takes the toast off the screen and out of the Action Center and emits
 // no `close`, because Electron detaches the object from the toast before the system reports it.
+// On Linux the notification server reports every close but the application's own, which emits
+// `close` without a reason, and Electron then lets go of the notification: a click on it in the
+// server's history reaches nobody. A server without actions sends no clicks at all.
 import { EventEmitter } from 'node:events';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -15,6 +18,10 @@ export interface SimNotificationOptions {
   notificationsSupported?: boolean;
   /** Make creating a toast fail with this message. */
   notificationError?: string;
+  /** Windows unless given. */
+  platform?: NodeJS.Platform;
+  /** Linux: the notification server offers no actions, so a click reaches no application. */
+  noNotificationActions?: boolean;
 }
 
 export interface SimNotificationContent {
@@ -33,8 +40,20 @@ export class SimToast {
   constructor(
     owner: SimNotification,
     readonly content: SimNotificationContent,
+    private readonly server: Pick<SimNotificationOptions, 'platform' | 'noNotificationActions'>,
   ) {
     this.owner = new WeakRef(owner);
+  }
+
+  private get linux(): boolean {
+    return this.server.platform === 'linux';
+  }
+
+  /** The system reports a close: on Linux without a reason, and Electron lets go of the toast. */
+  private reportClose(reason: string): void {
+    const owner = this.owner?.deref();
+    if (this.linux) this.owner = null;
+    owner?.emit('close', createEvent(this.linux ? {} : { reason }));
   }
 
   /** Every toast in the list was shown. */
@@ -64,14 +83,15 @@ export class SimToast {
     if (this.closed) return;
     this.onScreen = false;
     this.listed = false;
+    if (this.linux && this.server.noNotificationActions) return;
     this.owner?.deref()?.emit('click', createEvent());
   }
 
-  /** The toast's time on screen is over; it stays in the Action Center. */
+  /** The toast's time on screen is over; it stays in the Action Center (Linux: the history). */
   timeOut(): void {
     if (!this.onScreen) return;
     this.onScreen = false;
-    this.owner?.deref()?.emit('close', createEvent({ reason: 'timedOut' }));
+    this.reportClose('timedOut');
   }
 
   /** The user dismisses the toast. */
@@ -79,7 +99,7 @@ export class SimToast {
     if (this.closed) return;
     this.onScreen = false;
     this.listed = false;
-    this.owner?.deref()?.emit('close', createEvent({ reason: 'userCanceled' }));
+    this.reportClose('userCanceled');
   }
 
   // ---- what the Notification object does ----
@@ -97,7 +117,7 @@ export class SimNotification extends EventEmitter {
   private toast: SimToast | null = null;
 
   constructor(
-    options: SimNotificationOptions,
+    private readonly options: SimNotificationOptions,
     content: SimNotificationContent = {},
     private readonly shownToasts: SimToast[] = [],
   ) {
@@ -116,7 +136,7 @@ export class SimNotification extends EventEmitter {
   /** Replaces a toast shown before by a new one with the same content. */
   show(): void {
     this.close();
-    const toast = new SimToast(this, this.content);
+    const toast = new SimToast(this, this.content, this.options);
     this.toast = toast;
     this.shownToasts.push(toast);
     this.emit('show', createEvent());

@@ -1,6 +1,6 @@
 // What `npm run dist` decides before electron-builder runs: the capture helper to ship, the code
 // signing to use, and its command line.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -40,6 +40,22 @@ describe('the capture helper to ship', () => {
     expect(() => chooseHelper({ root, withoutNativeSound: false, target: 'linux' })).toThrow(
       MISSING_HELPER.replace('sorvane-audio-capture.exe', 'sorvane-audio-capture'),
     );
+  });
+
+  it.each([
+    [0o755, null],
+    [
+      0o644,
+      'The capture helper build/bin/sorvane-audio-capture is not executable: chmod 755 it, or build it again with npm run build:helper.',
+    ],
+  ])('for Linux with mode %o stops the packaging: %s', (mode, line) => {
+    mkdirSync(join(root, 'build', 'bin'), { recursive: true });
+    const built = join(root, 'build', 'bin', 'sorvane-audio-capture');
+    writeFileSync(built, '\x7fELF');
+    chmodSync(built, mode);
+    const choose = () => chooseHelper({ root, withoutNativeSound: false, target: 'linux' });
+    if (line === null) expect(choose()).toEqual({ file: built });
+    else expect(choose).toThrow(new PackagingError(line));
   });
 
   it('is left out, with a notice, only when asked to package without native sound', () => {

@@ -60,5 +60,12 @@ export const FORBIDDEN_PACKAGED_SWITCHES: readonly string[] = Object.freeze([
 export const UNSUPPORTED_LAUNCH_MESSAGE =
   'سوروین با گزینه‌های پشتیبانی‌نشده اجرا شد و بسته می‌شود.\n' +
   'Sorvane was started with unsupported options and will close.';
+/**
+ * The AppImage's launcher adds --no-sandbox where the system forbids the user namespaces that the
+ * sandbox needs (Ubuntu 24.04, say): the user started nothing unusual and needs another package.
+ */
+export const UNSANDBOXED_APPIMAGE_MESSAGE =
+  'این سیستم اجازه نمی‌دهد AppImage سوروین در سندباکس خودش اجرا شود و سوروین بسته می‌شود. به‌جای آن بستهٔ ‎.deb سوروین را نصب کن.\n' +
+  'This system does not let the Sorvane AppImage run in its sandbox, so Sorvane will close. Install the Sorvane .deb package instead.';
 
 export type Env = Readonly<Record<string, string | undefined>>;

@@ -38,6 +38,11 @@ export function execArgument(arg: string): string {
   return quoted.replace(/\\/g, '\\\\').replace(/%/g, '%%');
 }
 
+/** A string value of the entry: the backslash is its escape character. */
+function stringValue(text: string): string {
+  return text.replace(/\\/g, '\\\\');
+}
+
 export function autostartEntry(
   options: Pick<XdgAutostartOptions, 'iconName' | 'exec' | 'name'>,
 ): string {
@@ -47,6 +52,9 @@ export function autostartEntry(
     'Version=1.0',
     `Name=${options.name}`,
     `Exec=${execArgument(options.exec)} ${START_HIDDEN_ARG}`,
+    // The session skips the entry once the program is gone (the package removed, the AppImage
+    // deleted) instead of failing to start it at every sign-in.
+    `TryExec=${stringValue(options.exec)}`,
     `Icon=${options.iconName}`,
     'Terminal=false',
     'X-GNOME-Autostart-enabled=true',

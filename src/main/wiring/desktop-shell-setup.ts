@@ -21,6 +21,7 @@ import {
 } from '../shell';
 import type { DevReporter } from '../log';
 import { LINUX_APP_ID, LINUX_EXECUTABLE_NAME } from '../../rules/build-settings';
+import { appImageFile } from './appimage';
 import { createShellSettingsStore } from '../stores/shell-settings-store';
 import { createMenuBuilder, type MenuFactory } from './menu-builder';
 import type { DialogHost } from './page-dialogs';
@@ -52,17 +53,9 @@ export interface DesktopShellInputs {
 
 export type BuildDesktopShell = (inputs: DesktopShellInputs) => DesktopShell;
 
-/**
- * The program that a Linux session starts at login. An AppImage runs from a mount that is gone
- * after it ends: its runtime names the image file itself in APPIMAGE, which a packaged build
- * reads for this alone.
- */
+/** The program that a Linux session starts at login: an AppImage's mount is gone after it ends. */
 function linuxLaunchPath(proc: DesktopShellInputs['proc']): string {
-  const image = proc.env.APPIMAGE;
-  if (typeof image === 'string' && image.startsWith('/') && /\.appimage$/i.test(image)) {
-    return image;
-  }
-  return proc.execPath;
+  return appImageFile(proc) ?? proc.execPath;
 }
 
 /** The one choice of what differs between desktops. */

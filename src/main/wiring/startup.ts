@@ -8,6 +8,7 @@ import {
   resolveAppUrl,
   resolveLegacyOrigin,
   resolveUserDataDir,
+  UNSANDBOXED_APPIMAGE_MESSAGE,
   UNSUPPORTED_LAUNCH_MESSAGE,
 } from '../config';
 import {
@@ -20,6 +21,7 @@ import type { ShellLog } from '../log';
 import { UPDATE_PUBLIC_KEYS } from '../stores/update-key';
 import { resolveUpdateConfig } from '../update-policy';
 import { createRateLimiter, LOCAL_SCHEME, LOCAL_SCHEME_PRIVILEGES } from '../../rules';
+import { appImageFile } from './appimage';
 import { createHandoff } from './handoff';
 import { createOpenExternal } from './open-external';
 import { createPageHostHardening } from './page-host-hardening';
@@ -62,6 +64,14 @@ function isDirectory(dir: string): boolean {
   }
 }
 
+/** What the refused launch says: an AppImage's own launcher adds --no-sandbox by itself. */
+function launchRefusal(forbidden: readonly string[], proc: ProcessInfo) {
+  const fromAppImage = appImageFile(proc) !== null;
+  return fromAppImage && forbidden.length === 1 && forbidden[0] === 'no-sandbox'
+    ? UNSANDBOXED_APPIMAGE_MESSAGE
+    : UNSUPPORTED_LAUNCH_MESSAGE;
+}
+
 type ShellPlatform<I extends ShellImage, M extends PopupMenu> = MainPlatform &
   DesktopPlatform<I, M> &
   MenuPlatform<M>;
@@ -76,8 +86,11 @@ export function runMain<I extends ShellImage, M extends PopupMenu>(
   const isPackaged = isPackagedBuild({ isPackaged: app.isPackaged, appDir: proc.mainDir });
 
   // The launch guard comes first: no window, no lock, no quit events.
-  if (isPackaged && findForbiddenSwitches((name) => app.commandLine.hasSwitch(name)).length > 0) {
-    platform.dialog.showErrorBox('Sorvane', UNSUPPORTED_LAUNCH_MESSAGE);
+  const forbidden = isPackaged
+    ? findForbiddenSwitches((name) => app.commandLine.hasSwitch(name))
+    : [];
+  if (forbidden.length > 0) {
+    platform.dialog.showErrorBox('Sorvane', launchRefusal(forbidden, proc));
     app.exit(1);
     return null;
   }

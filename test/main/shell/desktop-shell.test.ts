@@ -684,6 +684,7 @@ describe('on Linux', () => {
         'Version=1.0',
         'Name=Sorvane',
         'Exec="/opt/Sorvane/sorvane" --sorvane-start-hidden',
+        'TryExec=/opt/Sorvane/sorvane',
         'Icon=sorvane',
         'Terminal=false',
         'X-GNOME-Autostart-enabled=true',

@@ -29,6 +29,14 @@ describe('the entry', () => {
   });
 
   it.each([
+    ['/home/a b/Sorvane.AppImage', 'TryExec=/home/a b/Sorvane.AppImage'],
+    ['/home/u/a\\b/100%', 'TryExec=/home/u/a\\\\b/100%'],
+  ])('is skipped by the session once %s is gone', (exec, line) => {
+    const lines = autostartEntry({ iconName: 'sorvane', exec, name: 'Sorvane' }).split('\n');
+    expect(lines).toContain(line);
+  });
+
+  it.each([
     ['a relative program', { exec: 'sorvane' }],
     ['a line break in the program', { exec: '/opt/s\nExec=/bin/evil' }],
     ['a relative folder', { dir: 'autostart' }],

@@ -194,29 +194,41 @@ describe('the development handle', () => {
 describe('on Linux', () => {
   const ENTRY = path.join('autostart', 'chat.sorvane.Sorvane.desktop');
 
+  const MOUNT = '/tmp/.mount_SorvanQx1r2v';
+  const IMAGE = '/home/u/Apps/Sorvane-1.0.0.AppImage';
+
   it.each([
-    ['the executable', {}, '/opt/sorvane/sorvane'],
+    ['the executable', {}, '/opt/sorvane/sorvane', '/opt/sorvane/sorvane'],
+    ['the AppImage file', { APPIMAGE: IMAGE, APPDIR: MOUNT }, `${MOUNT}/sorvane`, IMAGE],
     [
-      'the AppImage file',
-      { APPIMAGE: '/home/u/Apps/Sorvane-1.0.0.AppImage' },
-      '/home/u/Apps/Sorvane-1.0.0.AppImage',
+      'a renamed AppImage file',
+      { APPIMAGE: '/home/u/bin/sorvane', APPDIR: MOUNT },
+      `${MOUNT}/sorvane`,
+      '/home/u/bin/sorvane',
     ],
     [
-      'the executable for a strange APPIMAGE',
-      { APPIMAGE: 'Sorvane.AppImage' },
+      'the executable when another AppImage started it',
+      { APPIMAGE: '/home/u/Apps/Terminal.AppImage', APPDIR: '/tmp/.mount_TermiZz9' },
       '/opt/sorvane/sorvane',
+      '/opt/sorvane/sorvane',
+    ],
+    [
+      'the executable for a relative APPIMAGE',
+      { APPIMAGE: 'Sorvane.AppImage', APPDIR: MOUNT },
+      `${MOUNT}/sorvane`,
+      `${MOUNT}/sorvane`,
+    ],
+    [
+      'the executable beside a mount of the same name',
+      { APPIMAGE: IMAGE, APPDIR: MOUNT },
+      `${MOUNT}-other/sorvane`,
+      `${MOUNT}-other/sorvane`,
     ],
   ])(
     'starts %s at login from the autostart folder of the config home',
-    async (_name, env, exec) => {
+    async (_name, env, execPath, exec) => {
       const appData = tempDir();
-      const shell = launchShell({
-        isPackaged: true,
-        platform: 'linux',
-        appData,
-        env,
-        execPath: '/opt/sorvane/sorvane',
-      });
+      const shell = launchShell({ isPackaged: true, platform: 'linux', appData, env, execPath });
       await shell.ready();
       shell.built?.shell.runAction('toggleOpenAtLogin');
       const entry = readFileSync(path.join(appData, ENTRY), 'utf8');

@@ -60,6 +60,38 @@ describe('launch guard', () => {
     },
   );
 
+  const MOUNT = '/tmp/.mount_Sorva1';
+  const APPIMAGE_ENV = { APPIMAGE: '/home/u/Sorvane.AppImage', APPDIR: MOUNT };
+
+  it.each([
+    ['the AppImage started without its sandbox', 'linux', ['no-sandbox'], MOUNT, 'AppImage'],
+    [
+      'an AppImage started with another switch too',
+      'linux',
+      ['no-sandbox', 'debug'],
+      MOUNT,
+      'options',
+    ],
+    ['a .deb install that an AppImage started', 'linux', ['no-sandbox'], '/opt/Sorvane', 'options'],
+    ['Windows, whatever its environment says', 'win32', ['no-sandbox'], MOUNT, 'options'],
+  ] as const)('tells %s what to do', (_name, platform, switches, dir, says) => {
+    const shell = launchShell({
+      mainDir: PACKAGED_DIR,
+      platform,
+      switches: [...switches],
+      execPath: `${dir}/sorvane`,
+      env: APPIMAGE_ENV,
+    });
+    expect(shell.running).toBeNull();
+    const content = shell.sim.errorBoxes[0]?.content ?? '';
+    expect(content.split('\n')[1]).toBe(
+      says === 'AppImage'
+        ? 'This system does not let the Sorvane AppImage run in its sandbox, so Sorvane will close. Install the Sorvane .deb package instead.'
+        : 'Sorvane was started with unsupported options and will close.',
+    );
+    expect(shell.sim.app.exitCode).toBe(1);
+  });
+
   it('lets a development run use the same switches', async () => {
     const server = await appServer();
     const shell = launchShell({

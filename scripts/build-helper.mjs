@@ -67,8 +67,9 @@ async function withObjectDir(work) {
 /**
  * The helper at output. With testVariants, also, in that folder: sorvane-audio-capture-tone.exe
  * (the same program with a 440 Hz tone in place of the process loopback device, which Wine
- * lacks), pid-holder.exe (a Windows process to watch) and fake-audio/mmdevapi.dll (scripted
- * Windows audio objects for the real program).
+ * lacks), pid-holder.exe (a Windows process to watch), fake-audio/mmdevapi.dll (scripted
+ * Windows audio objects for the real program) and fake-audio/avrt.dll (a system that refuses the
+ * capture thread its audio priority).
  */
 export async function buildHelper({ output = HELPER_OUTPUT, testVariants = false } = {}) {
   await withObjectDir(async (objectDir) => {
@@ -79,6 +80,7 @@ export async function buildHelper({ output = HELPER_OUTPUT, testVariants = false
         join(sourceDir, 'test', 'tone-loopback-source.cpp'),
         join(sourceDir, 'test', 'pid-holder.cpp'),
         join(sourceDir, 'test', 'fake-audio.cpp'),
+        join(sourceDir, 'test', 'fake-avrt.cpp'),
       );
     }
     const objects = await compile(CROSS_COMPILER, WINDOWS_FLAGS, files, objectDir);
@@ -87,13 +89,16 @@ export async function buildHelper({ output = HELPER_OUTPUT, testVariants = false
     if (testVariants) {
       const folder = dirname(output);
       const tone = objects.filter(
-        (o) => !/windows-loopback-client\.o$|test-(pid-holder|fake-audio)\.o$/.test(o),
+        (o) => !/windows-loopback-client\.o$|test-(pid-holder|fake-audio|fake-avrt)\.o$/.test(o),
       );
       const holder = objects.filter((o) => o.endsWith('test-pid-holder.o'));
       const fake = objects.filter((o) => o.endsWith('test-fake-audio.o'));
-      const dll = join(folder, 'fake-audio', 'mmdevapi.dll');
+      const avrt = objects.filter((o) => o.endsWith('test-fake-avrt.o'));
+      const dll = (name) => join(folder, 'fake-audio', name);
+      const dllLink = ['-shared', ...WINDOWS_LINK.slice(1)];
       links.push(
-        link(CROSS_COMPILER, fake, dll, ['-shared', ...WINDOWS_LINK.slice(1)]),
+        link(CROSS_COMPILER, fake, dll('mmdevapi.dll'), dllLink),
+        link(CROSS_COMPILER, avrt, dll('avrt.dll'), dllLink),
         link(CROSS_COMPILER, tone, join(folder, 'sorvane-audio-capture-tone.exe'), WINDOWS_LINK),
         link(CROSS_COMPILER, holder, join(folder, 'pid-holder.exe'), WINDOWS_LINK),
       );

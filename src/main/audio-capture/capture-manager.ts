@@ -245,9 +245,9 @@ export function createAudioCaptureManager(inputs: AudioCaptureManagerInputs): Au
     if (isPageHostGone(pageHost)) return refuse('page-host-destroyed');
     const handles = readOwnWindowHandles();
     if (handles === null) return refuse('self-target-refused');
-    const excludePid = soundProcess?.pid() ?? selfPid;
-    const plan = planCapture(sourceId, { selfPid, excludePid, ownWindowHandles: handles });
-    if (!plan.ok) return refuse(plan.reason);
+    const context = { selfPid, ownWindowHandles: handles };
+    const checked = planCapture(sourceId, context);
+    if (!checked.ok) return refuse(checked.reason);
 
     const unwatch = watchPageHost(pageHost, (reason) => stop(pageHost, reason));
     try {
@@ -255,6 +255,13 @@ export function createAudioCaptureManager(inputs: AudioCaptureManagerInputs): Au
       if (refusal !== null) {
         unwatch();
         return refusal;
+      }
+      // The left-out process is asked for only now: the audio service may have been replaced
+      // while the probe ran. Nothing else differs from the plan checked above.
+      const plan = planCapture(sourceId, { ...context, excludePid: soundProcess?.pid() });
+      if (!plan.ok) {
+        unwatch();
+        return refuse(plan.reason);
       }
       return Object.freeze({ ok: true, session: launch(pageHost, plan, checkedHandlers, unwatch) });
     } catch (error) {

@@ -4,7 +4,7 @@
 // every call it gets to a trace file; the shell's own capture session reads the helper's output.
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { once } from 'node:events';
-import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -286,6 +286,28 @@ describe(`capture helper against scripted Windows audio: the calls${gate.note}`,
 });
 
 describe(`capture helper against scripted Windows audio: failures${gate.note}`, () => {
+  it.skipIf(gate.skip)(
+    'a capture thread refused its audio priority warns and streams on',
+    async () => {
+      // The helper loads avrt.dll from the system folder by its path: this run gets the
+      // stand-in in place of Wine's own, which is put back after.
+      const avrt = join(prefix!.path, 'drive_c', 'windows', 'system32', 'avrt.dll');
+      await copyFile(avrt, `${avrt}.wine`);
+      await copyFile(join(folder, 'bin', 'fake-audio', 'avrt.dll'), avrt);
+      const shell = await startHolder();
+      const run = fakeCapture('ramp', screenPlan(shell.pid));
+      const exit = await streamRamp(run).finally(() => rename(`${avrt}.wine`, avrt));
+      expect(run.statuses().slice(0, 2)).toEqual([
+        { level: 'info', code: 'started' },
+        { level: 'warn', code: 'audio-priority-unavailable', hr: '0x80070522' },
+      ]);
+      expect(exit).toMatchObject({ reason: 'requested', error: null });
+      expect(framesOf(run.of('chunk'), RAMP_FRAMES)).toEqual(rampOf(0, RAMP_FRAMES));
+      await shell.end();
+    },
+    WINE_TEST_MS,
+  );
+
   it.skipIf(gate.skip).each([
     ['the device is invalidated', 'invalidated', true, 'capture-failed', '0x88890004'],
     [

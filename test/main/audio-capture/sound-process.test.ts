@@ -119,6 +119,17 @@ describe('capture manager with the sound process', () => {
     ]);
   });
 
+  it('a screen leaves out the audio service that runs once the probe has answered', async () => {
+    const { app, manager, spawn, answerProbe, page } = withManager();
+    app.launchChildProcess({ pid: 900, creationTime: 5, ...AUDIO });
+    const screen = manager.start(page(), 'screen:0:0');
+    app.childProcessGone(900, 'crashed');
+    app.launchChildProcess({ pid: 903, creationTime: 8, ...AUDIO });
+    await answerProbe();
+    await screen;
+    expect(spawn.mock.calls[1]![1]).toEqual(['--exclude-pid', '903', '--parent-pid', '4242']);
+  });
+
   it("the audio service's end stops the screens that left out only it", async () => {
     const { app, manager, helpers, answerProbe, page } = withManager();
     const [first, second, third] = [page(), page(), page()];

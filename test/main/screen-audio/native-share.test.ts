@@ -181,6 +181,42 @@ describe('a screen share with native sound', () => {
     expect(t.shell.built?.screenAudio.bridge.eligible(t.frame())).toBeNull();
   });
 
+  it("leaves out the engine's audio service, and ends when that service crashes", async () => {
+    const t = await shellWithSound();
+    const audioPid = 999999;
+    t.shell.sim.app.launchChildProcess({
+      pid: audioPid,
+      creationTime: 5,
+      type: 'Utility',
+      serviceName: 'audio.mojom.AudioService',
+      name: 'Audio Service',
+    });
+    t.subscribe();
+    await (
+      await t.share()
+    ).answer;
+    await until(() => t.statuses().length === 2);
+    const helper = t.captures()[0]!;
+    expect(helper.spawnargs.slice(-4)).toEqual([
+      '--exclude-pid',
+      String(audioPid),
+      '--parent-pid',
+      String(process.pid),
+    ]);
+    t.shell.sim.app.childProcessGone(audioPid, 'crashed');
+    await exited(helper);
+    await until(() => t.statuses().length === 3);
+    expect(t.statuses()[2]).toEqual({
+      id: 1,
+      state: 'failed',
+      reason: 'sound-process-gone',
+      fallback: 'none',
+      phase: 'running',
+    });
+    // Asked to stop, not killed.
+    expect(helper.exitCode).toBe(0);
+  });
+
   it('terminates the helper when the shell quits', async () => {
     const t = await runningTone();
     t.shell.sim.app.quit();

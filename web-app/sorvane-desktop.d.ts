@@ -38,7 +38,26 @@ export interface SorvaneShell {
   onOpen(handler: (open: ToastOpen) => void): Remover;
   /** A tray menu command for the call. */
   onCommand(handler: (command: ShellCommand) => void): Remover;
+  /**
+   * An exception thrown by an `onOpen` or `onCommand` handler, on a later task. Without any
+   * `onError` handler it is thrown again for the console; what an `onError` handler throws goes to
+   * the console only.
+   */
+  onError(handler: (error: ShellHandlerError) => void): Remover;
 }
+
+/**
+ * An exception thrown by one of the page's handlers, as `onError` receives it: the member the
+ * handler was added with, and the exception's `message` (cut at 1000 UTF-16 code units; "" when
+ * it had none). The bridge runs in another world than the page, so no stack or other member
+ * crosses.
+ */
+export interface HandlerError<Callback extends string> {
+  readonly callback: Callback;
+  readonly message: string;
+}
+
+export type ShellHandlerError = HandlerError<'onOpen' | 'onCommand'>;
 
 /** The four id prefixes; the UUID after the colon is in lower case. */
 export type ToastIdPrefix = 'message' | 'friend' | 'request' | 'call';
@@ -99,7 +118,14 @@ export interface SorvaneScreenAudio {
   onStatus(handler: (status: ScreenAudioStatus) => void): Remover;
   /** Ends the stream `id`. */
   stop(id: StreamId): void;
+  /**
+   * An exception thrown by an `onStatus` handler, on a later task. Without any `onError` handler
+   * it is thrown again for the console; what an `onError` handler throws goes to the console only.
+   */
+  onError(handler: (error: ScreenAudioHandlerError) => void): Remover;
 }
+
+export type ScreenAudioHandlerError = HandlerError<'onStatus'>;
 
 /** A whole number from 1 to 2^53 − 1, named by the shell. */
 export type StreamId = number;

@@ -23,10 +23,16 @@ export const PAGE_TEXT_SLACK = 4;
 export function cutPageText(value: unknown, limit: number): string {
   if (typeof value !== 'string') return '';
   const max = Number.isFinite(limit) && limit > 0 ? Math.floor(limit) * PAGE_TEXT_SLACK : 0;
-  if (value.length <= max) return value;
-  const code = value.charCodeAt(max - 1);
+  return cutToCodeUnits(value, max);
+}
+
+/** The first `max` UTF-16 code units of `text`, never ending on the first half of a pair. */
+export function cutToCodeUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  if (max <= 0) return '';
+  const code = text.charCodeAt(max - 1);
   const end = code >= 0xd800 && code <= 0xdbff ? max - 1 : max;
-  return value.slice(0, end);
+  return text.slice(0, end);
 }
 
 /** The cleaned text cut to `max` code points; "" for anything that is not a string. */

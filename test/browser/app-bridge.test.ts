@@ -8,6 +8,7 @@ import {
   SCREEN_AUDIO_READY_CHANNEL,
   SCREEN_AUDIO_STATUS_CHANNEL,
   SCREEN_AUDIO_STREAM_CHANNEL,
+  SHELL_COMMAND_CHANNEL,
   SHELL_NOTIFY_CHANNEL,
 } from '../../src/rules/bridge-channels';
 import { startServer, type TestServer } from '../support/servers';
@@ -31,6 +32,7 @@ declare global {
     sorvaneHost: StandInHost;
     seenMessages: SeenMessage[];
     streamPorts: MessagePort[];
+    seenErrors: unknown[];
   }
 }
 
@@ -192,26 +194,66 @@ describe('the bundled bridge in the page', () => {
     expect(sent).toEqual([[SHELL_NOTIFY_CHANNEL, 800]]);
   });
 
-  it('throws a handler’s exception again on a later task, after the next handler ran', async () => {
+  // The page's world and the bridge's are one in this harness, not in the shell: these tests watch
+  // the page's uncaught errors through the browser (as the console sees them from any world) and
+  // never through the page's own window.onerror.
+  it('throws a handler’s exception again on a later task without onError, after the next handler ran', async () => {
     const page = await openPage();
+    const uncaught: string[] = [];
+    page.on('pageerror', (error) => uncaught.push(error.message));
     const seen = await page.evaluate(
-      ([channel]) =>
-        new Promise<string[]>((resolve) => {
-          const seen: string[] = [];
-          window.addEventListener('error', (event) => {
-            seen.push(`uncaught: ${(event.error as Error).message}`);
-            resolve(seen);
-          });
-          window.sorvaneDesktop!.screenAudio.onStatus(() => {
-            throw new Error('page fault');
-          });
-          window.sorvaneDesktop!.screenAudio.onStatus(() => seen.push('next handler'));
-          window.sorvaneHost.deliver(channel, { id: 5, state: 'started', mode: 'exclude' });
-          seen.push('delivered');
-        }),
+      ([channel]) => {
+        const seen: string[] = [];
+        window.sorvaneDesktop!.screenAudio.onStatus(() => {
+          throw new Error('page fault');
+        });
+        window.sorvaneDesktop!.screenAudio.onStatus(() => seen.push('next handler'));
+        window.sorvaneHost.deliver(channel, { id: 5, state: 'started', mode: 'exclude' });
+        seen.push('delivered');
+        return seen;
+      },
       [SCREEN_AUDIO_STATUS_CHANNEL] as const,
     );
-    expect(seen).toEqual(['next handler', 'delivered', 'uncaught: page fault']);
+    expect(seen).toEqual(['next handler', 'delivered']);
+    await expect.poll(() => uncaught).toEqual(['page fault']);
+  });
+
+  it('hands each half’s handler exceptions to its onError, and what onError throws to the console only', async () => {
+    const page = await openPage();
+    const uncaught: string[] = [];
+    page.on('pageerror', (error) => uncaught.push(error.message));
+    const seen = await page.evaluate(
+      ([statusChannel, commandChannel]) =>
+        new Promise<unknown[]>((resolve) => {
+          const seen: unknown[] = (window.seenErrors = []);
+          const desktop = window.sorvaneDesktop!;
+          desktop.screenAudio.onStatus(() => {
+            throw new Error('status fault');
+          });
+          desktop.shell.onCommand(() => {
+            throw new Error('command fault');
+          });
+          desktop.screenAudio.onError((error) => {
+            seen.push(error);
+            throw new Error('onError fault');
+          });
+          desktop.shell.onError((error) => {
+            seen.push(error);
+            resolve(seen);
+          });
+          window.sorvaneHost.deliver(statusChannel, { id: 5, state: 'started', mode: 'exclude' });
+          window.sorvaneHost.deliver(commandChannel, 'toggle-mute');
+          seen.push('delivered');
+        }),
+      [SCREEN_AUDIO_STATUS_CHANNEL, SHELL_COMMAND_CHANNEL] as const,
+    );
+    expect(seen).toEqual([
+      'delivered',
+      { callback: 'onStatus', message: 'status fault' },
+      { callback: 'onCommand', message: 'command fault' },
+    ]);
+    await expect.poll(() => uncaught).toEqual(['onError fault']);
+    expect(await page.evaluate(() => window.seenErrors.length)).toBe(3);
   });
 
   it('gives a subframe of the app origin nothing', async () => {

@@ -118,6 +118,16 @@ describe('the kit’s declarations', () => {
       'TS2367',
     ],
     [
+      'a bridge error of the other half',
+      `desktop?.shell.onError((error) => { if (error.callback === 'onStatus') console.log(error.message); });`,
+      'TS2367',
+    ],
+    [
+      'a bridge error’s stack, which does not cross from the page’s world',
+      'desktop?.screenAudio.onError((error) => console.log(error.stack));',
+      'TS2339',
+    ],
+    [
       'a consumer option misspelled',
       `if (desktop) startScreenAudioConsumer(desktop.screenAudio, { workletURL: '/w.js' });`,
       'TS2561',

@@ -4,8 +4,9 @@
 import { SCREEN_AUDIO_READY_CHANNEL, SCREEN_AUDIO_STOP_CHANNEL } from '../../rules/bridge-channels';
 import { handlerSet, noop } from './handler-set';
 import { neverThrows } from './never-throws';
+import { pageErrors } from './page-errors';
 import { cleanStatus, validId, VERSION, type ScreenAudioStatus } from './screen-audio-values';
-import type { Refuse, Send } from './shell-half';
+import { adder, type Refuse, type Send } from './shell-half';
 
 export interface ScreenAudioHalf {
   /** The frozen object the page sees. */
@@ -15,7 +16,8 @@ export interface ScreenAudioHalf {
 }
 
 export function createScreenAudioHalf(send: Send, refuse: Refuse = () => {}): ScreenAudioHalf {
-  const listeners = handlerSet<ScreenAudioStatus>();
+  const errors = pageErrors();
+  const listeners = handlerSet<ScreenAudioStatus>(errors.reporterFor('onStatus'));
 
   function subscribe(handler: unknown): () => void {
     // A second subscription of the same function changes nothing; the first remover stays in force.
@@ -43,6 +45,7 @@ export function createScreenAudioHalf(send: Send, refuse: Refuse = () => {}): Sc
       },
       () => undefined,
     ),
+    onError: neverThrows(adder(errors.handlers, 'screenAudio.onError', refuse), () => noop),
   });
   return {
     api,

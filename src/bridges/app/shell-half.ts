@@ -16,6 +16,7 @@ import {
 } from '../../rules/shell-messages';
 import { handlerSet, noop } from './handler-set';
 import { neverThrows } from './never-throws';
+import { pageErrors } from './page-errors';
 import { cleanOpen, noteOf, unreadOf, voiceOf } from './shell-values';
 
 /** Sends one message to the main process; never throws. */
@@ -39,7 +40,7 @@ const NOTE_FORM =
   'the note must be an object whose id, userId, kind, title and href are texts, body a text or absent';
 
 /** Adds a page handler, or says why a value that is not a function adds nothing. */
-function adder(set: { add(handler: unknown): () => void }, name: string, refuse: Refuse) {
+export function adder(set: { add(handler: unknown): () => void }, name: string, refuse: Refuse) {
   return (handler: unknown) => {
     if (typeof handler !== 'function') refuse(`${name}: the handler is not a function`);
     return set.add(handler);
@@ -47,8 +48,9 @@ function adder(set: { add(handler: unknown): () => void }, name: string, refuse:
 }
 
 export function createShellHalf(send: Send, refuse: Refuse = nothing): ShellHalf {
-  const opens = handlerSet<OpenMessage>();
-  const commands = handlerSet<ShellCommand>();
+  const errors = pageErrors();
+  const opens = handlerSet<OpenMessage>(errors.reporterFor('onOpen'));
+  const commands = handlerSet<ShellCommand>(errors.reporterFor('onCommand'));
   const api = Object.freeze({
     version: SHELL_VERSION,
     setUnread: neverThrows((count: unknown, dot: unknown): void => {
@@ -68,6 +70,7 @@ export function createShellHalf(send: Send, refuse: Refuse = nothing): ShellHalf
     ),
     onOpen: neverThrows(adder(opens, 'shell.onOpen', refuse), () => noop),
     onCommand: neverThrows(adder(commands, 'shell.onCommand', refuse), () => noop),
+    onError: neverThrows(adder(errors.handlers, 'shell.onError', refuse), () => noop),
   });
   return {
     api,

@@ -90,8 +90,9 @@ describe('sorvaneDesktop', () => {
       'setVoice',
       'onOpen',
       'onCommand',
+      'onError',
     ]);
-    expect(Object.keys(desktop.screenAudio)).toEqual(['version', 'onStatus', 'stop']);
+    expect(Object.keys(desktop.screenAudio)).toEqual(['version', 'onStatus', 'stop', 'onError']);
     expect(desktop.shell.version).toBe(1);
     expect(desktop.screenAudio.version).toBe(1);
     for (const value of [desktop, desktop.shell, desktop.screenAudio]) {
@@ -116,6 +117,8 @@ describe('sorvaneDesktop', () => {
       () => desktop.shell.onOpen(hostile)(),
       () => desktop.shell.onCommand(hostile)(),
       () => desktop.screenAudio.onStatus(hostile)(),
+      () => desktop.shell.onError(hostile)(),
+      () => desktop.screenAudio.onError(hostile)(),
       () => desktop.screenAudio.stop(hostile),
       () => desktop.shell.setUnread(),
       () => desktop.shell.notify(),

@@ -16,11 +16,13 @@ export interface Desktop {
     setVoice(state?: unknown): unknown;
     onOpen(handler?: unknown): () => void;
     onCommand(handler?: unknown): () => void;
+    onError(handler?: unknown): () => void;
   };
   screenAudio: {
     version: number;
     onStatus(handler?: unknown): () => void;
     stop(id?: unknown): unknown;
+    onError(handler?: unknown): () => void;
   };
 }
 

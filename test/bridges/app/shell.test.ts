@@ -200,6 +200,8 @@ describe('a refused call', () => {
     desktop.shell.onOpen('not a function');
     desktop.screenAudio.stop('3');
     desktop.screenAudio.onStatus(null);
+    desktop.shell.onError('not a function');
+    desktop.screenAudio.onError({});
     desktop.shell.setUnread(1);
   };
 
@@ -214,6 +216,8 @@ describe('a refused call', () => {
       '[sorvane-desktop] bridge call refused: shell.onOpen: the handler is not a function',
       '[sorvane-desktop] bridge call refused: screenAudio.stop: the id must be a stream id (a whole number from 1)',
       '[sorvane-desktop] bridge call refused: screenAudio.onStatus: the handler is not a function',
+      '[sorvane-desktop] bridge call refused: shell.onError: the handler is not a function',
+      '[sorvane-desktop] bridge call refused: screenAudio.onError: the handler is not a function',
     ]);
   });
 

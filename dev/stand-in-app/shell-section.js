@@ -104,5 +104,8 @@ export function setUpShellSection(shell) {
     reportCall();
   });
 
+  // A handler above that throws is reported here, as a web app would report it.
+  shell.onError(({ callback, message }) => logEvent(`onError ${callback}: ${message}`));
+
   logEvent(`shell version ${shell.version}`);
 }

@@ -32,6 +32,9 @@ constexpr uint64_t kFillTickNanos = 10'000'000;
 constexpr uint64_t kPollNanos = 100'000'000;
 // The followed tree is looked at every this many polls, and whenever a stream appears.
 constexpr int kTreePolls = 10;
+// A screen leaves out a process of the shell's (the one that plays its sound); once that one is
+// gone, a successor would be heard, so the capture ends with it.
+constexpr char kExcludedExited[] = "excluded-process-exited";
 // How long the writer may go on with what was queued once the capture has stopped.
 constexpr auto kDrain = std::chrono::milliseconds(100);
 // The capture's quantum: 1024 frames, PipeWire's default, so that the capture makes the graph
@@ -75,6 +78,8 @@ struct Run {
   pw_core* core = nullptr;
   bool started = false;
   Watched parent;
+  // The left-out process of a screen when it is not the shell's own (pid 0: none watched).
+  Watched excluded;
   // The tree that is left out, or for a window the only one that is captured.
   std::unique_ptr<TreeFollower> tree;
   bool include = false;
@@ -119,6 +124,10 @@ bool watchedEnded(const Watched& watched) {
 
 void onParentFd(void* data, int, uint32_t) { static_cast<Run*>(data)->stopFor("parent-exited"); }
 
+void onExcludedFd(void* data, int, uint32_t) {
+  static_cast<Run*>(data)->failFor(kExcludedExited, kExitTarget);
+}
+
 void followTree(Run& run) {
   const bool wasGone = run.tree->exited();
   run.tree->refresh();
@@ -131,6 +140,10 @@ void followTree(Run& run) {
 void onPoll(void* data, uint64_t) {
   auto* run = static_cast<Run*>(data);
   if (run->parent.fd < 0 && watchedEnded(run->parent)) run->stopFor("parent-exited");
+  const Watched& excluded = run->excluded;
+  if (excluded.pid != 0 && excluded.fd < 0 && watchedEnded(excluded)) {
+    run->failFor(kExcludedExited, kExitTarget);
+  }
   if (++run->polls % kTreePolls == 0) followTree(*run);
 }
 
@@ -309,6 +322,10 @@ int runCapture(const Command& command, Console& console) {
     return run->finish();
   }
   run->include = command.mode == Mode::IncludeWindow;
+  if (!run->include && command.excludePid != command.parentPid &&
+      !watch(*run, run->excluded, command.excludePid, onExcludedFd)) {
+    return run->refuse(kExcludedExited, kExitTarget);
+  }
   run->tree = std::make_unique<TreeFollower>(run->include ? windowPid : command.excludePid);
   if (run->include && run->tree->exited()) return run->refuse("window-not-found", kExitTarget);
   spa_source* poll = pw_loop_add_timer(run->loop, onPoll, run);

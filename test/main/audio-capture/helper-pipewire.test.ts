@@ -162,6 +162,9 @@ function capture(plan: CapturePlan, env = environment()) {
 }
 
 const screen = (selfPid: number) => planCapture('screen:0:0', { selfPid });
+/** A screen as the shell asks for it when its audio process is not its main process. */
+const screenLeavingOut = (excludePid: number, selfPid: number) =>
+  planCapture('screen:0:0', { selfPid, excludePid });
 const windowOf = (id: string, selfPid: number) =>
   planCapture(`window:${Number.parseInt(id, 16)}:0`, { selfPid });
 
@@ -184,6 +187,43 @@ describe(`Linux capture helper with real sound: what is captured${gate.note}`, (
       expect(inside).toBeLessThan(UNHEARD);
       run.session.stop();
       expect(await run.exited()).toMatchObject({ exitCode: 0, error: null });
+    },
+    CASE_MS,
+  );
+
+  it.skipIf(gate.skip)(
+    "leaving out only the shell's audio process, the shell's other children are heard, and the capture ends with that process",
+    async () => {
+      // The shell, whose child plays 440 Hz as a browser opened from a chat link would, and its
+      // audio process, which plays the call's voices.
+      const shell = play(OUTSIDE_HZ, 1);
+      const audio = play(INSIDE_HZ);
+      await waitForStreams(daemon!, 2);
+      const run = capture(screenLeavingOut(audio.pid, shell.pid));
+      await run.waitFor(run.started, 'started line');
+      await run.afterHeard(OUTSIDE_HZ, 200);
+      const [outside, inside] = levels(await run.more(1000), OUTSIDE_HZ, INSIDE_HZ);
+      expect(outside).toBeGreaterThan(HEARD);
+      expect(inside).toBeLessThan(UNHEARD);
+      // A successor would not be left out: the capture ends rather than let the voices in.
+      await audio.kill();
+      const exit = await run.exited();
+      expect(run.statuses().at(-1)).toEqual({ level: 'error', code: 'excluded-process-exited' });
+      expect(exit).toMatchObject({ reason: 'excluded-process-exited', exitCode: 4 });
+    },
+    CASE_MS,
+  );
+
+  it.skipIf(gate.skip)(
+    'refuses a screen whose left-out process has already ended, and captures nothing',
+    async () => {
+      const audio = standIn();
+      await audio.kill();
+      const run = capture(screenLeavingOut(audio.pid, standIn().pid));
+      const exit = await run.exited();
+      expect(run.statuses()).toEqual([{ level: 'error', code: 'excluded-process-exited' }]);
+      expect(run.of('chunk')).toEqual([]);
+      expect(exit).toMatchObject({ reason: 'excluded-process-exited', exitCode: 4 });
     },
     CASE_MS,
   );

@@ -274,20 +274,34 @@ std::thread startWriter(Run& run, std::promise<void>& done) {
   });
 }
 
-// The window's owner, refused when it is gone or of the shell's own tree.
+// Whether a window's process is the shell's own: the shell's process, or any process of its
+// executable (its renderers, a second instance). Programs the shell starts (a browser opened from
+// a chat link) run as its children but are not the shell. Only where a process's executable
+// cannot be read does its place in the shell's tree decide.
+bool isShellProcess(uint32_t pid, uint32_t shell) {
+  if (pid == shell) return true;
+  FileId shellFile;
+  // Without the shell's executable nothing can be told apart: count it as the shell's.
+  if (!executableOf(shell, shellFile)) return true;
+  FileId file;
+  if (executableOf(pid, file)) return file == shellFile;
+  bool listed = false;
+  const std::vector<ProcessEntry> processes = readProcessTable(listed);
+  return !listed || isInProcessTree(processes, pid, shell);
+}
+
+// The window's owner, refused when it is gone or the shell's own.
 std::optional<uint32_t> findWindowOwner(Run& run, const Command& command, int& code) {
   const WindowPid window = readWindowPid(command.windowLow32);
   if (!window.ok) {
     code = run.refuse(window.code.c_str(), kExitTarget);
     return std::nullopt;
   }
-  bool listed = false;
-  const std::vector<ProcessEntry> processes = readProcessTable(listed);
   if (processStartTime(window.pid) == 0) {
     code = run.refuse("window-not-found", kExitTarget);
     return std::nullopt;
   }
-  if (!listed || isInProcessTree(processes, window.pid, command.parentPid)) {
+  if (isShellProcess(window.pid, command.parentPid)) {
     code = run.refuse("self-target-refused", kExitTarget);
     return std::nullopt;
   }

@@ -303,21 +303,39 @@ describe(`Linux capture helper with real sound: what is captured${gate.note}`, (
   );
 
   it.skipIf(gate.skip)(
-    "a window of the shell's own process tree is refused, and nothing is captured",
+    'a window of a program that the shell started is captured, not refused',
     async () => {
       const env = clientEnv(daemon!, { DISPLAY: xvfb!.display });
       // A background job's input would be the null device: the holder keeps the shell's.
-      const script = `exec 3<&0; '${holder}' <&3 & wait`;
+      const script = `exec 3<&0; '${holder}' -- paplay '${tones[OUTSIDE_HZ]!}' <&3 & wait`;
       const shell = track(startGroup('sh', ['-c', script], env, 'pipe'));
       const id = await firstLine(shell);
+      await waitForStreams(daemon!, 1);
       const run = capture(windowOf(id, shell.pid));
-      const exit = await run.exited();
-      expect(run.statuses()).toEqual([{ level: 'error', code: 'self-target-refused' }]);
-      expect(run.of('chunk')).toEqual([]);
-      expect(exit).toMatchObject({ reason: 'self-target-refused', exitCode: 4 });
+      await run.waitFor(run.started, 'started line');
+      expect(levels(await run.afterHeard(OUTSIDE_HZ, 500), OUTSIDE_HZ)[0]).toBeGreaterThan(HEARD);
+      run.session.stop();
+      expect(await run.exited()).toMatchObject({ exitCode: 0, error: null });
     },
     CASE_MS,
   );
+
+  it.skipIf(gate.skip).each([
+    ["the shell's own process", true],
+    ["another process of the shell's executable (outside its tree)", false],
+  ])('a window of %s is refused, and nothing is captured', async (_name, own) => {
+    const env = clientEnv(daemon!, { DISPLAY: xvfb!.display });
+    // The shell stand-in runs the holder's executable, as the shell's renderers run the shell's.
+    const shell = track(startGroup(holder, [], env, 'pipe'));
+    const shellWindow = await firstLine(shell);
+    const other = own ? null : track(startGroup(holder, [], env, 'pipe'));
+    const id = other === null ? shellWindow : await firstLine(other);
+    const run = capture(windowOf(id, shell.pid));
+    const exit = await run.exited();
+    expect(run.statuses()).toEqual([{ level: 'error', code: 'self-target-refused' }]);
+    expect(run.of('chunk')).toEqual([]);
+    expect(exit).toMatchObject({ reason: 'self-target-refused', exitCode: 4 });
+  });
 });
 
 describe(`Linux capture helper: windows it cannot capture${gate.note}`, () => {

@@ -77,6 +77,9 @@ struct Run {
   std::unique_ptr<CaptureGraph> graph;
   pw_core* core = nullptr;
   bool started = false;
+  // The last delivery and the time its frames span: PipeWire delivers a whole quantum at once.
+  uint64_t lastDeliveryMicros = 0;
+  uint64_t deliveryMicros = 0;
   Watched parent;
   // The left-out process of a screen when it is not the shell's own (pid 0: none watched).
   Watched excluded;
@@ -150,7 +153,12 @@ void onPoll(void* data, uint64_t) {
 void onFillTick(void* data, uint64_t) {
   auto* run = static_cast<Run*>(data);
   if (!run->started || run->stop.stopped()) return;
-  run->clock.addFill(run->packets, nowMicros());
+  const uint64_t now = nowMicros();
+  // A graph whose quantum is forced longer than the fill clock's idle wait (2048 frames and up)
+  // delivers less often than that wait: silence waits until a delivery is half a period overdue,
+  // or each quantum's first frames would be taken for late ones and dropped.
+  if (now < run->lastDeliveryMicros + run->deliveryMicros * 3 / 2) return;
+  run->clock.addFill(run->packets, now);
 }
 
 void onProcess(void* data) {
@@ -169,7 +177,10 @@ void onProcess(void* data) {
       const auto* samples = empty ? nullptr
                                   : reinterpret_cast<const float*>(
                                         static_cast<const uint8_t*>(plane.data) + offset);
-      run->clock.addFrames(run->packets, nowMicros(), samples, frames, false);
+      const uint64_t now = nowMicros();
+      run->lastDeliveryMicros = now;
+      run->deliveryMicros = uint64_t{frames} * 1000000 / kSampleRate;
+      run->clock.addFrames(run->packets, now, samples, frames, false);
     }
   }
   run->api.streamQueueBuffer(run->stream, buffer);

@@ -390,6 +390,33 @@ describe(`Linux capture helper with real sound: time and stops${gate.note}`, () 
   );
 
   it.skipIf(gate.skip)(
+    'a graph forced to a quantum longer than the fill wait keeps the sound whole',
+    async () => {
+      const slow = await startPipeWire();
+      try {
+        const env = clientEnv(slow);
+        // 2048 frames: 43 ms between deliveries.
+        execFileSync('pw-metadata', ['-n', 'settings', '0', 'clock.force-quantum', '2048'], {
+          env,
+        });
+        track(startPlayer(slow, tones[OUTSIDE_HZ]!));
+        await waitForStreams(slow, 1);
+        const run = capture(screen(standIn().pid), environment(slow));
+        await run.waitFor(run.started, 'started line');
+        const packets = await run.afterHeard(OUTSIDE_HZ, 2000);
+        // Neither fill nor a discontinuity while the tone plays (a few for a loaded machine).
+        expect(packets.filter((packet) => packet.flags !== 0).length).toBeLessThan(10);
+        expect(levels(packets, OUTSIDE_HZ)[0]).toBeGreaterThan(HEARD);
+        run.session.stop();
+        expect(await run.exited()).toMatchObject({ exitCode: 0, error: null });
+      } finally {
+        await slow.close();
+      }
+    },
+    CASE_MS,
+  );
+
+  it.skipIf(gate.skip)(
     'the end of its input stops it: every packet written, a stopped line, exit code 0',
     async () => {
       play(OUTSIDE_HZ);

@@ -2,15 +2,17 @@
 // private PipeWire, and the helper, run through the shell's own capture session (and its manager
 // for the probe), captures what it should. Each case is judged by the sound itself: the stream
 // read by the shell's frame parser, the tones measured in it.
-import { execFileSync, spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { execFile, execFileSync, spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   createAudioCaptureManager,
   createCaptureSession,
   helperEnvironment,
+  parseProbeOutput,
   planCapture,
   type AudioPacket,
   type CapturePlan,
@@ -46,6 +48,7 @@ const gate = toolchainGate({
   Xvfb: XVFB,
   'libx11-dev': LIBX11_DEV,
 });
+const execFileAsync = promisify(execFile);
 const CASE_MS = 40000;
 /** Bounds every wait; generous, since other suites share the machine. */
 const WAIT_MS = 20000;
@@ -509,6 +512,33 @@ describe(`Linux capture helper: the probe${gate.note}`, () => {
   it.skipIf(gate.skip)('answers ok where a daemon runs', async () => {
     expect(await probe({ ...daemon!.env })).toEqual({ supported: true, build: null, reason: 'ok' });
   });
+
+  it.skipIf(gate.skip)(
+    'starts and answers library-missing where libpipewire cannot be loaded',
+    async () => {
+      // A file of that name that is no library, found before the system's: dlopen fails. Had the
+      // helper been linked against the library, the loader would not even start it.
+      const libraries = join(folder, 'broken-lib');
+      await mkdir(libraries, { recursive: true });
+      await writeFile(join(libraries, 'libpipewire-0.3.so.0'), 'not a library\n');
+      const env = { ...daemon!.env, LD_LIBRARY_PATH: libraries };
+      const { stdout } = await execFileAsync(helper, ['--probe'], { env, timeout: WAIT_MS });
+      expect(parseProbeOutput(stdout)).toEqual({
+        supported: false,
+        build: null,
+        reason: 'library-missing',
+      });
+      const capture = execFileAsync(helper, ['--exclude-pid', '1', '--parent-pid', '1'], {
+        env,
+        timeout: WAIT_MS,
+      });
+      await expect(capture).rejects.toMatchObject({
+        code: 3,
+        stdout: '',
+        stderr: '{"level":"error","code":"library-missing"}\n',
+      });
+    },
+  );
 
   it.skipIf(gate.skip)(
     'answers pipewire-unavailable where none runs, and a capture there fails at once',

@@ -231,11 +231,19 @@ describe(`Linux capture helper with real sound: what is captured${gate.note}`, (
     CASE_MS,
   );
 
-  it.skipIf(gate.skip)(
-    'a mono player is heard on both channels',
-    async () => {
-      const mono = await writeTone(join(folder, 'mono.wav'), OUTSIDE_HZ, 10, 1);
-      track(startPlayer(daemon!, mono));
+  it.skipIf(gate.skip).each([
+    ['a mono player', 1, []],
+    ['a player whose channels have no positions', 2, ['--channel-map=aux0,aux1']],
+  ])(
+    '%s is heard on both channels',
+    async (name, channels, args) => {
+      const file = await writeTone(
+        join(folder, `${channels}-${args.length}.wav`),
+        OUTSIDE_HZ,
+        10,
+        channels,
+      );
+      track(startGroup('paplay', [...args, file], clientEnv(daemon!)));
       await waitForStreams(daemon!, 1);
       const run = capture(screen(standIn().pid));
       await run.waitFor(run.started, 'started line');
@@ -244,8 +252,8 @@ describe(`Linux capture helper with real sound: what is captured${gate.note}`, (
         ...packet,
         samples: packet.samples.map((_, i, all) => all[i % 2 === 0 ? i + 1 : i]!),
       }));
-      expect(levels(packets, OUTSIDE_HZ)[0]).toBeGreaterThan(HEARD);
-      expect(levels(right, OUTSIDE_HZ)[0]).toBeGreaterThan(HEARD);
+      expect(levels(packets, OUTSIDE_HZ)[0], name).toBeGreaterThan(HEARD);
+      expect(levels(right, OUTSIDE_HZ)[0], name).toBeGreaterThan(HEARD);
       run.session.stop();
       await run.exited();
     },

@@ -24,6 +24,8 @@ import { fixed, report } from './support';
 const MAX_CPU_PERCENT = 2;
 const MAX_RSS_MIB = 16;
 const MAX_LATENCY_MS = 60;
+/** From the end of its input to its exit, with everything written. */
+const MAX_STOP_MS = 10;
 const STEADY_SECONDS = 5;
 const IMPULSES = 12;
 const IMPULSE_EVERY_MS = 250;
@@ -186,6 +188,7 @@ async function main() {
       !(steady.rssMiB <= MAX_RSS_MIB) && `resident memory above ${MAX_RSS_MIB} MiB`,
       latencies.length < IMPULSES && 'impulses did not all arrive',
       !(median <= MAX_LATENCY_MS) && `latency above ${MAX_LATENCY_MS} ms`,
+      !(stopMs <= MAX_STOP_MS) && `exit after the input's end above ${MAX_STOP_MS} ms`,
     ].filter(Boolean);
     if (failures.length > 0) throw new Error(failures.join('; '));
   } finally {

@@ -1,9 +1,11 @@
 // Native screen-share sound on Linux, end to end with real sound: the shell's main process on the
 // simulated host, told it runs on Linux, starts the real Linux helper through its own capture
-// manager and session; a private PipeWire plays an outside tone and a tone of the shell's own
-// process tree; the screen-audio bridge sends what the helper captured over its port, which this
-// test carries into real Chromium, to the app bridge and the web app's reference consumer. What
-// the consumer's track plays is recorded: the outside tone, and nothing of the shell's.
+// manager and session. The shell's process is a stand-in with two children playing into a private
+// PipeWire: its audio service, named in the host's process metrics, plays the shell's tone, and
+// another child (a browser the shell opened) an outside tone. The screen-audio bridge sends what
+// the helper captured over its port, which this test carries into real Chromium, to the app
+// bridge and the web app's reference consumer. What the consumer's track plays is recorded: the
+// outside tone, and nothing of the shell's.
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -12,7 +14,7 @@ import { join } from 'node:path';
 import type { MessagePort as NodePort } from 'node:worker_threads';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { HelperSpawn } from '../../src/main/audio-capture';
+import { AUDIO_SERVICE_NAME, type HelperSpawn } from '../../src/main/audio-capture';
 import type { PcmMessage } from '../../src/main/screen-audio';
 import {
   SCREEN_AUDIO_READY_CHANNEL,
@@ -24,9 +26,10 @@ import type { SimBrowserWindow, SimFrame, SimulatedElectron } from '../electron-
 import { findProgram, killAll, toolchainGate } from '../main/audio-capture/native-toolchain';
 import {
   clientEnv,
+  firstLine,
   PIPEWIRE_PROGRAMS,
+  startGroup,
   startPipeWire,
-  startPlayer,
   waitForStreams,
   writeTone,
   type Group,
@@ -197,11 +200,14 @@ async function carry(page: Page, frame: SimFrame, port: NodePort) {
 
 describe(`native screen-share sound on Linux, end to end${gate.note}`, () => {
   it.skipIf(gate.skip)(
-    "the page's track plays an outside tone and nothing of the shell's own sound",
+    "the page's track plays a program the shell started and nothing of the shell's own sound",
     async () => {
-      // The shell's process tree: a stand-in whose child plays, as Chromium's audio process would.
-      const shell = startPlayer(daemon!, tones[SHELL_HZ]!, 1);
-      groups.push(shell, startPlayer(daemon!, tones[OUTSIDE_HZ]!));
+      // The shell's main process: its audio service plays the shell's tone (and says its pid),
+      // and a program it started plays the outside tone.
+      const script = `paplay '${tones[SHELL_HZ]!}' & echo $!; paplay '${tones[OUTSIDE_HZ]!}' & wait`;
+      const shell = startGroup('sh', ['-c', script], clientEnv(daemon!), 'pipe');
+      groups.push(shell);
+      const audioService = Number(await firstLine(shell));
       await waitForStreams(daemon!, 2);
       const started: string[] = [];
       const launched = launchShell({
@@ -213,6 +219,13 @@ describe(`native screen-share sound on Linux, end to end${gate.note}`, () => {
       });
       hosts.push(launched.sim);
       await launched.ready();
+      launched.sim.app.launchChildProcess({
+        pid: audioService,
+        creationTime: 2,
+        type: 'Utility',
+        serviceName: AUDIO_SERVICE_NAME,
+        name: 'Audio Service',
+      });
       const main = launched.mainWindow() as SimBrowserWindow;
       await until(() => main.webContents.committed.length === 1);
       const frame = main.webContents.mainFrame as SimFrame;
@@ -227,7 +240,7 @@ describe(`native screen-share sound on Linux, end to end${gate.note}`, () => {
       ]);
       expect(helpers[1]!.spawnargs.slice(1)).toEqual([
         '--exclude-pid',
-        String(shell.pid),
+        String(audioService),
         '--parent-pid',
         String(shell.pid),
       ]);

@@ -29,6 +29,12 @@ std::vector<std::string> captureChannelsFor(const std::string& channel) {
   if (channel == "FL" || channel == "SL" || channel == "RL") return {"FL"};
   if (channel == "FR" || channel == "SR" || channel == "RR") return {"FR"};
   if (channel == "MONO" || channel == "FC") return {"FL", "FR"};
+  // Channels without positions (AUX0, AUX1, ...) go left and right in turn, as the session
+  // manager links them to a stereo sink.
+  if (channel.size() > 3 && channel.compare(0, 3, "AUX") == 0) {
+    const char last = channel.back();
+    if (last >= '0' && last <= '9') return {(last - '0') % 2 == 0 ? "FL" : "FR"};
+  }
   return {};
 }
 

@@ -70,7 +70,8 @@ class CaptureGraph {
 
 // The capture's input channels that an output channel of a playback stream feeds: FL and FR
 // themselves, the left and right side and rear channels to their side, and a mono or centre
-// channel to both. Others (LFE and the like) feed none.
+// channel to both, channels without positions (AUXn) left and right in turn. Others (LFE and the
+// like) feed none.
 std::vector<std::string> captureChannelsFor(const std::string& channel);
 
 }  // namespace sorvane::lnx

@@ -32,6 +32,9 @@ constexpr uint64_t kFillTickNanos = 10'000'000;
 constexpr uint64_t kPollNanos = 100'000'000;
 // The followed tree is looked at every this many polls, and whenever a stream appears.
 constexpr int kTreePolls = 10;
+// A screen leaves out a process of the shell's (the one that plays its sound); once that one is
+// gone, a successor would be heard, so the capture ends with it.
+constexpr char kExcludedExited[] = "excluded-process-exited";
 // How long the writer may go on with what was queued once the capture has stopped.
 constexpr auto kDrain = std::chrono::milliseconds(100);
 // The capture's quantum: 1024 frames, PipeWire's default, so that the capture makes the graph
@@ -74,7 +77,12 @@ struct Run {
   std::unique_ptr<CaptureGraph> graph;
   pw_core* core = nullptr;
   bool started = false;
+  // The last delivery and the time its frames span: PipeWire delivers a whole quantum at once.
+  uint64_t lastDeliveryMicros = 0;
+  uint64_t deliveryMicros = 0;
   Watched parent;
+  // The left-out process of a screen when it is not the shell's own (pid 0: none watched).
+  Watched excluded;
   // The tree that is left out, or for a window the only one that is captured.
   std::unique_ptr<TreeFollower> tree;
   bool include = false;
@@ -119,6 +127,10 @@ bool watchedEnded(const Watched& watched) {
 
 void onParentFd(void* data, int, uint32_t) { static_cast<Run*>(data)->stopFor("parent-exited"); }
 
+void onExcludedFd(void* data, int, uint32_t) {
+  static_cast<Run*>(data)->failFor(kExcludedExited, kExitTarget);
+}
+
 void followTree(Run& run) {
   const bool wasGone = run.tree->exited();
   run.tree->refresh();
@@ -131,13 +143,22 @@ void followTree(Run& run) {
 void onPoll(void* data, uint64_t) {
   auto* run = static_cast<Run*>(data);
   if (run->parent.fd < 0 && watchedEnded(run->parent)) run->stopFor("parent-exited");
+  const Watched& excluded = run->excluded;
+  if (excluded.pid != 0 && excluded.fd < 0 && watchedEnded(excluded)) {
+    run->failFor(kExcludedExited, kExitTarget);
+  }
   if (++run->polls % kTreePolls == 0) followTree(*run);
 }
 
 void onFillTick(void* data, uint64_t) {
   auto* run = static_cast<Run*>(data);
   if (!run->started || run->stop.stopped()) return;
-  run->clock.addFill(run->packets, nowMicros());
+  const uint64_t now = nowMicros();
+  // A graph whose quantum is forced longer than the fill clock's idle wait (2048 frames and up)
+  // delivers less often than that wait: silence waits until a delivery is half a period overdue,
+  // or each quantum's first frames would be taken for late ones and dropped.
+  if (now < run->lastDeliveryMicros + run->deliveryMicros * 3 / 2) return;
+  run->clock.addFill(run->packets, now);
 }
 
 void onProcess(void* data) {
@@ -156,7 +177,10 @@ void onProcess(void* data) {
       const auto* samples = empty ? nullptr
                                   : reinterpret_cast<const float*>(
                                         static_cast<const uint8_t*>(plane.data) + offset);
-      run->clock.addFrames(run->packets, nowMicros(), samples, frames, false);
+      const uint64_t now = nowMicros();
+      run->lastDeliveryMicros = now;
+      run->deliveryMicros = uint64_t{frames} * 1000000 / kSampleRate;
+      run->clock.addFrames(run->packets, now, samples, frames, false);
     }
   }
   run->api.streamQueueBuffer(run->stream, buffer);
@@ -261,20 +285,34 @@ std::thread startWriter(Run& run, std::promise<void>& done) {
   });
 }
 
-// The window's owner, refused when it is gone or of the shell's own tree.
+// Whether a window's process is the shell's own: the shell's process, or any process of its
+// executable (its renderers, a second instance). Programs the shell starts (a browser opened from
+// a chat link) run as its children but are not the shell. Only where a process's executable
+// cannot be read does its place in the shell's tree decide.
+bool isShellProcess(uint32_t pid, uint32_t shell) {
+  if (pid == shell) return true;
+  FileId shellFile;
+  // Without the shell's executable nothing can be told apart: count it as the shell's.
+  if (!executableOf(shell, shellFile)) return true;
+  FileId file;
+  if (executableOf(pid, file)) return file == shellFile;
+  bool listed = false;
+  const std::vector<ProcessEntry> processes = readProcessTable(listed);
+  return !listed || isInProcessTree(processes, pid, shell);
+}
+
+// The window's owner, refused when it is gone or the shell's own.
 std::optional<uint32_t> findWindowOwner(Run& run, const Command& command, int& code) {
   const WindowPid window = readWindowPid(command.windowLow32);
   if (!window.ok) {
     code = run.refuse(window.code.c_str(), kExitTarget);
     return std::nullopt;
   }
-  bool listed = false;
-  const std::vector<ProcessEntry> processes = readProcessTable(listed);
   if (processStartTime(window.pid) == 0) {
     code = run.refuse("window-not-found", kExitTarget);
     return std::nullopt;
   }
-  if (!listed || isInProcessTree(processes, window.pid, command.parentPid)) {
+  if (isShellProcess(window.pid, command.parentPid)) {
     code = run.refuse("self-target-refused", kExitTarget);
     return std::nullopt;
   }
@@ -309,6 +347,10 @@ int runCapture(const Command& command, Console& console) {
     return run->finish();
   }
   run->include = command.mode == Mode::IncludeWindow;
+  if (!run->include && command.excludePid != command.parentPid &&
+      !watch(*run, run->excluded, command.excludePid, onExcludedFd)) {
+    return run->refuse(kExcludedExited, kExitTarget);
+  }
   run->tree = std::make_unique<TreeFollower>(run->include ? windowPid : command.excludePid);
   if (run->include && run->tree->exited()) return run->refuse("window-not-found", kExitTarget);
   spa_source* poll = pw_loop_add_timer(run->loop, onPoll, run);

@@ -2,6 +2,7 @@
 
 #include <dirent.h>
 #include <fcntl.h>
+#include <sys/stat.h>
 #include <sys/syscall.h>
 #include <unistd.h>
 
@@ -79,6 +80,14 @@ std::vector<ProcessEntry> readProcessTable(bool& ok) {
 uint64_t processStartTime(uint32_t pid) {
   ProcessEntry entry{};
   return readStat(pid, entry) ? entry.creationTime : 0;
+}
+
+bool executableOf(uint32_t pid, FileId& file) {
+  struct stat status {};
+  if (stat(("/proc/" + std::to_string(pid) + "/exe").c_str(), &status) != 0) return false;
+  file.device = static_cast<uint64_t>(status.st_dev);
+  file.inode = static_cast<uint64_t>(status.st_ino);
+  return true;
 }
 
 int openProcessWatch(uint32_t pid, bool& gone) {

@@ -2,15 +2,17 @@
 // private PipeWire, and the helper, run through the shell's own capture session (and its manager
 // for the probe), captures what it should. Each case is judged by the sound itself: the stream
 // read by the shell's frame parser, the tones measured in it.
-import { execFileSync, spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { execFile, execFileSync, spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   createAudioCaptureManager,
   createCaptureSession,
   helperEnvironment,
+  parseProbeOutput,
   planCapture,
   type AudioPacket,
   type CapturePlan,
@@ -46,6 +48,7 @@ const gate = toolchainGate({
   Xvfb: XVFB,
   'libx11-dev': LIBX11_DEV,
 });
+const execFileAsync = promisify(execFile);
 const CASE_MS = 40000;
 /** Bounds every wait; generous, since other suites share the machine. */
 const WAIT_MS = 20000;
@@ -162,6 +165,9 @@ function capture(plan: CapturePlan, env = environment()) {
 }
 
 const screen = (selfPid: number) => planCapture('screen:0:0', { selfPid });
+/** A screen as the shell asks for it when its audio process is not its main process. */
+const screenLeavingOut = (excludePid: number, selfPid: number) =>
+  planCapture('screen:0:0', { selfPid, excludePid });
 const windowOf = (id: string, selfPid: number) =>
   planCapture(`window:${Number.parseInt(id, 16)}:0`, { selfPid });
 
@@ -189,10 +195,55 @@ describe(`Linux capture helper with real sound: what is captured${gate.note}`, (
   );
 
   it.skipIf(gate.skip)(
-    'a mono player is heard on both channels',
+    "leaving out only the shell's audio process, the shell's other children are heard, and the capture ends with that process",
     async () => {
-      const mono = await writeTone(join(folder, 'mono.wav'), OUTSIDE_HZ, 10, 1);
-      track(startPlayer(daemon!, mono));
+      // The shell, whose child plays 440 Hz as a browser opened from a chat link would, and its
+      // audio process, which plays the call's voices.
+      const shell = play(OUTSIDE_HZ, 1);
+      const audio = play(INSIDE_HZ);
+      await waitForStreams(daemon!, 2);
+      const run = capture(screenLeavingOut(audio.pid, shell.pid));
+      await run.waitFor(run.started, 'started line');
+      await run.afterHeard(OUTSIDE_HZ, 200);
+      const [outside, inside] = levels(await run.more(1000), OUTSIDE_HZ, INSIDE_HZ);
+      expect(outside).toBeGreaterThan(HEARD);
+      expect(inside).toBeLessThan(UNHEARD);
+      // A successor would not be left out: the capture ends rather than let the voices in.
+      await audio.kill();
+      const exit = await run.exited();
+      expect(run.statuses().at(-1)).toEqual({ level: 'error', code: 'excluded-process-exited' });
+      expect(exit).toMatchObject({ reason: 'excluded-process-exited', exitCode: 4 });
+    },
+    CASE_MS,
+  );
+
+  it.skipIf(gate.skip)(
+    'refuses a screen whose left-out process has already ended, and captures nothing',
+    async () => {
+      const audio = standIn();
+      await audio.kill();
+      const run = capture(screenLeavingOut(audio.pid, standIn().pid));
+      const exit = await run.exited();
+      expect(run.statuses()).toEqual([{ level: 'error', code: 'excluded-process-exited' }]);
+      expect(run.of('chunk')).toEqual([]);
+      expect(exit).toMatchObject({ reason: 'excluded-process-exited', exitCode: 4 });
+    },
+    CASE_MS,
+  );
+
+  it.skipIf(gate.skip).each([
+    ['a mono player', 1, []],
+    ['a player whose channels have no positions', 2, ['--channel-map=aux0,aux1']],
+  ])(
+    '%s is heard on both channels',
+    async (name, channels, args) => {
+      const file = await writeTone(
+        join(folder, `${channels}-${args.length}.wav`),
+        OUTSIDE_HZ,
+        10,
+        channels,
+      );
+      track(startGroup('paplay', [...args, file], clientEnv(daemon!)));
       await waitForStreams(daemon!, 1);
       const run = capture(screen(standIn().pid));
       await run.waitFor(run.started, 'started line');
@@ -201,8 +252,8 @@ describe(`Linux capture helper with real sound: what is captured${gate.note}`, (
         ...packet,
         samples: packet.samples.map((_, i, all) => all[i % 2 === 0 ? i + 1 : i]!),
       }));
-      expect(levels(packets, OUTSIDE_HZ)[0]).toBeGreaterThan(HEARD);
-      expect(levels(right, OUTSIDE_HZ)[0]).toBeGreaterThan(HEARD);
+      expect(levels(packets, OUTSIDE_HZ)[0], name).toBeGreaterThan(HEARD);
+      expect(levels(right, OUTSIDE_HZ)[0], name).toBeGreaterThan(HEARD);
       run.session.stop();
       await run.exited();
     },
@@ -263,21 +314,39 @@ describe(`Linux capture helper with real sound: what is captured${gate.note}`, (
   );
 
   it.skipIf(gate.skip)(
-    "a window of the shell's own process tree is refused, and nothing is captured",
+    'a window of a program that the shell started is captured, not refused',
     async () => {
       const env = clientEnv(daemon!, { DISPLAY: xvfb!.display });
       // A background job's input would be the null device: the holder keeps the shell's.
-      const script = `exec 3<&0; '${holder}' <&3 & wait`;
+      const script = `exec 3<&0; '${holder}' -- paplay '${tones[OUTSIDE_HZ]!}' <&3 & wait`;
       const shell = track(startGroup('sh', ['-c', script], env, 'pipe'));
       const id = await firstLine(shell);
+      await waitForStreams(daemon!, 1);
       const run = capture(windowOf(id, shell.pid));
-      const exit = await run.exited();
-      expect(run.statuses()).toEqual([{ level: 'error', code: 'self-target-refused' }]);
-      expect(run.of('chunk')).toEqual([]);
-      expect(exit).toMatchObject({ reason: 'self-target-refused', exitCode: 4 });
+      await run.waitFor(run.started, 'started line');
+      expect(levels(await run.afterHeard(OUTSIDE_HZ, 500), OUTSIDE_HZ)[0]).toBeGreaterThan(HEARD);
+      run.session.stop();
+      expect(await run.exited()).toMatchObject({ exitCode: 0, error: null });
     },
     CASE_MS,
   );
+
+  it.skipIf(gate.skip).each([
+    ["the shell's own process", true],
+    ["another process of the shell's executable (outside its tree)", false],
+  ])('a window of %s is refused, and nothing is captured', async (_name, own) => {
+    const env = clientEnv(daemon!, { DISPLAY: xvfb!.display });
+    // The shell stand-in runs the holder's executable, as the shell's renderers run the shell's.
+    const shell = track(startGroup(holder, [], env, 'pipe'));
+    const shellWindow = await firstLine(shell);
+    const other = own ? null : track(startGroup(holder, [], env, 'pipe'));
+    const id = other === null ? shellWindow : await firstLine(other);
+    const run = capture(windowOf(id, shell.pid));
+    const exit = await run.exited();
+    expect(run.statuses()).toEqual([{ level: 'error', code: 'self-target-refused' }]);
+    expect(run.of('chunk')).toEqual([]);
+    expect(exit).toMatchObject({ reason: 'self-target-refused', exitCode: 4 });
+  });
 });
 
 describe(`Linux capture helper: windows it cannot capture${gate.note}`, () => {
@@ -327,6 +396,33 @@ describe(`Linux capture helper with real sound: time and stops${gate.note}`, () 
       expect(run.of('gap')).toEqual([]);
       run.session.stop();
       await run.exited();
+    },
+    CASE_MS,
+  );
+
+  it.skipIf(gate.skip)(
+    'a graph forced to a quantum longer than the fill wait keeps the sound whole',
+    async () => {
+      const slow = await startPipeWire();
+      try {
+        const env = clientEnv(slow);
+        // 2048 frames: 43 ms between deliveries.
+        execFileSync('pw-metadata', ['-n', 'settings', '0', 'clock.force-quantum', '2048'], {
+          env,
+        });
+        track(startPlayer(slow, tones[OUTSIDE_HZ]!));
+        await waitForStreams(slow, 1);
+        const run = capture(screen(standIn().pid), environment(slow));
+        await run.waitFor(run.started, 'started line');
+        const packets = await run.afterHeard(OUTSIDE_HZ, 2000);
+        // Neither fill nor a discontinuity while the tone plays (a few for a loaded machine).
+        expect(packets.filter((packet) => packet.flags !== 0).length).toBeLessThan(10);
+        expect(levels(packets, OUTSIDE_HZ)[0]).toBeGreaterThan(HEARD);
+        run.session.stop();
+        expect(await run.exited()).toMatchObject({ exitCode: 0, error: null });
+      } finally {
+        await slow.close();
+      }
     },
     CASE_MS,
   );
@@ -424,6 +520,33 @@ describe(`Linux capture helper: the probe${gate.note}`, () => {
   it.skipIf(gate.skip)('answers ok where a daemon runs', async () => {
     expect(await probe({ ...daemon!.env })).toEqual({ supported: true, build: null, reason: 'ok' });
   });
+
+  it.skipIf(gate.skip)(
+    'starts and answers library-missing where libpipewire cannot be loaded',
+    async () => {
+      // A file of that name that is no library, found before the system's: dlopen fails. Had the
+      // helper been linked against the library, the loader would not even start it.
+      const libraries = join(folder, 'broken-lib');
+      await mkdir(libraries, { recursive: true });
+      await writeFile(join(libraries, 'libpipewire-0.3.so.0'), 'not a library\n');
+      const env = { ...daemon!.env, LD_LIBRARY_PATH: libraries };
+      const { stdout } = await execFileAsync(helper, ['--probe'], { env, timeout: WAIT_MS });
+      expect(parseProbeOutput(stdout)).toEqual({
+        supported: false,
+        build: null,
+        reason: 'library-missing',
+      });
+      const capture = execFileAsync(helper, ['--exclude-pid', '1', '--parent-pid', '1'], {
+        env,
+        timeout: WAIT_MS,
+      });
+      await expect(capture).rejects.toMatchObject({
+        code: 3,
+        stdout: '',
+        stderr: '{"level":"error","code":"library-missing"}\n',
+      });
+    },
+  );
 
   it.skipIf(gate.skip)(
     'answers pipewire-unavailable where none runs, and a capture there fails at once',

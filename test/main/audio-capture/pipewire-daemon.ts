@@ -25,6 +25,7 @@ export const PIPEWIRE_PROGRAMS = {
   'pipewire-pulse': findProgram('pipewire-pulse'),
   pactl: findProgram('pactl'),
   'pw-cli': findProgram('pw-cli'),
+  'pw-metadata': findProgram('pw-metadata'),
   paplay: findProgram('paplay'),
   'pkg-config': PKG_CONFIG,
   'libpipewire-0.3-dev': devPackage(PKG_CONFIG, 'libpipewire-0.3', 'libpipewire-0.3-dev'),

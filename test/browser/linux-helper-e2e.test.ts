@@ -76,10 +76,11 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'sorvane-linux-e2e-'));
   await mkdir(join(folder, 'bin'));
   helper = join(folder, 'bin', 'sorvane-audio-capture');
-  [daemon, browser, server] = await Promise.all([
-    startPipeWire(),
-    launchChromium(AUDIO_ARGS),
-    startServer(soundRoutes('/consumer')),
+  // Each recorded as it starts, so that afterAll ends what did start when another fails.
+  await Promise.all([
+    startPipeWire().then((started) => (daemon = started)),
+    launchChromium(AUDIO_ARGS).then((started) => (browser = started)),
+    startServer(soundRoutes('/consumer')).then((started) => (server = started)),
     buildLinuxHelper({ output: helper }),
     writeTone(join(folder, 'outside.wav'), OUTSIDE_HZ, 30).then((f) => (tones[OUTSIDE_HZ] = f)),
     writeTone(join(folder, 'shell.wav'), SHELL_HZ, 30).then((f) => (tones[SHELL_HZ] = f)),

@@ -77,9 +77,10 @@ beforeAll(async () => {
   await mkdir(join(folder, 'bin'));
   helper = join(folder, 'bin', 'sorvane-audio-capture');
   holder = join(folder, 'bin', 'x-window-holder');
-  [daemon, xvfb] = await Promise.all([
-    startPipeWire(),
-    startXvfb(),
+  // Each recorded as it starts, so that afterAll ends what did start when another fails.
+  await Promise.all([
+    startPipeWire().then((started) => (daemon = started)),
+    startXvfb().then((started) => (xvfb = started)),
     buildLinuxHelper({ output: helper }),
     buildWindowHolder(holder),
     writeTone(join(folder, 'outside.wav'), OUTSIDE_HZ, 30).then((f) => (tones[OUTSIDE_HZ] = f)),

@@ -66,13 +66,14 @@ beforeAll(async () => {
   await copyFile(helper, join(bin, HELPER_1903));
   await copyFile(holderProgram, join(bin, APP_HOLDER));
   const desktopKeeper = holderProgram;
-  [win7, win10] = await Promise.all([
-    createWinePrefix(join(folder, 'win7'), { desktopKeeper }),
+  // Each recorded as it is made, so that afterAll closes what was made when the other fails.
+  await Promise.all([
+    createWinePrefix(join(folder, 'win7'), { desktopKeeper }).then((made) => (win7 = made)),
     createWinePrefix(join(folder, 'win10'), {
       windows10: true,
       win10Apps: [HELPER_1903],
       desktopKeeper,
-    }),
+    }).then((made) => (win10 = made)),
   ]);
 }, 240000);
 

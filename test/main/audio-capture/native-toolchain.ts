@@ -1,11 +1,12 @@
 // The native toolchain the helper's tests need (compilers, Wine), and throw-away Wine prefixes.
 // On a developer machine without it those tests are skipped with the reason; in CI (CI=true) they
 // always run, so a missing toolchain fails there instead of passing unseen.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { once } from 'node:events';
 import { accessSync, constants } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
+import { helperEnvironment, type HelperSpawn } from '../../../src/main/audio-capture';
 
 /** The absolute path of a program on PATH (or one of the fallbacks), or null. */
 export function findProgram(name: string, fallbacks: readonly string[] = []): string | null {
@@ -44,6 +45,25 @@ export function toolchainGate(programs: Readonly<Record<string, string | null>>)
 export const WINE =
   findProgram('wine') ?? findProgram('wine64', ['/usr/lib/wine/wine64', '/usr/lib/wine/wine']);
 export const WINESERVER = findProgram('wineserver', ['/usr/lib/wine/wineserver']);
+
+/**
+ * The gate of the suites that build the helper for Windows with `compiler` and run it under Wine.
+ * (The compiler is named by the caller: this module stays free of the build script, which the
+ * bench loads as it is.)
+ */
+export const wineGate = (compiler: string) =>
+  toolchainGate({
+    [compiler]: findProgram(compiler),
+    wine: WINE,
+    wineserver: WINESERVER,
+  });
+
+/** Bounds a test under Wine. */
+export const WINE_TEST_MS = 40000;
+/** Bounds every wait on a Wine process; generous, since other suites share the machine. */
+export const WINE_START_TIMEOUT_MS = 20000;
+/** Longer than a test: a helper that ends within one was not terminated by its session. */
+export const WINE_STOP_TIMEOUT_MS = 60000;
 
 /** Wine's build of Windows 10 is 18362, one below process loopback; this build is above it. */
 export const LOOPBACK_BUILD = 19045;
@@ -141,6 +161,47 @@ export async function createWinePrefix(
 /** Starts a Windows program under Wine with plain pipes. */
 export function wineSpawn(prefix: WinePrefix, program: string, args: readonly string[]) {
   return spawn(WINE!, [program, ...args], { env: prefix.env, stdio: 'pipe' });
+}
+
+/**
+ * A capture session's options that run the helper under Wine: the shell's launcher with `env`
+ * (the prefix's, and whatever a test adds), every child kept in `children` for the clean-up.
+ */
+export function wineSessionOptions(env: Record<string, string>, children: Set<ChildProcess>) {
+  const spawnHelper: HelperSpawn = (command, args, options) => {
+    const child = spawn(WINE!, [command, ...args], {
+      ...(options as SpawnOptions),
+      env: { ...options.env, ...env },
+    });
+    children.add(child);
+    return child;
+  };
+  return {
+    spawn: spawnHelper,
+    warn: () => {},
+    env: helperEnvironment({ SystemRoot: 'C:\\windows', windir: 'C:\\windows' }),
+    startTimeoutMs: WINE_START_TIMEOUT_MS,
+    stopTimeoutMs: WINE_STOP_TIMEOUT_MS,
+  };
+}
+
+/** The first `count` lines of a pid-holder's output, or a failure when they do not come in time. */
+export function holderLines(child: ChildProcess, count: number): Promise<string[]> {
+  let text = '';
+  return new Promise<string[]>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('pid-holder did not start')),
+      WINE_START_TIMEOUT_MS,
+    );
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      text += chunk;
+      const complete = text.split('\n').slice(0, -1);
+      if (complete.length >= count) {
+        clearTimeout(timer);
+        resolve(complete);
+      }
+    });
+  });
 }
 
 /** Kills what is still running, for clean-up after a test. */

@@ -23,11 +23,11 @@ import {
 } from '../../src/rules/bridge-channels';
 import { buildLinuxHelper, NATIVE_COMPILER } from '../../scripts/build-helper.mjs';
 import type { SimBrowserWindow, SimFrame, SimulatedElectron } from '../electron-sim';
-import { findProgram, killAll, toolchainGate } from '../main/audio-capture/native-toolchain';
+import { killAll } from '../main/audio-capture/native-toolchain';
 import {
   clientEnv,
   firstLine,
-  PIPEWIRE_PROGRAMS,
+  linuxHelperGate,
   startGroup,
   startPipeWire,
   waitForStreams,
@@ -43,10 +43,7 @@ import { DIST_DIR } from './local-pages-server';
 import { soundRoutes } from './pcm-feed';
 import { installElectronStandIn } from './page-electron-stand-in';
 
-const gate = toolchainGate({
-  [NATIVE_COMPILER]: findProgram(NATIVE_COMPILER),
-  ...PIPEWIRE_PROGRAMS,
-});
+const gate = linuxHelperGate(NATIVE_COMPILER);
 const ROOT = join(__dirname, '..', '..');
 const OUTSIDE_HZ = 440;
 const SHELL_HZ = 1000;

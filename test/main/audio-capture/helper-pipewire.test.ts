@@ -23,31 +23,24 @@ import {
   buildWindowHolder,
   NATIVE_COMPILER,
 } from '../../../scripts/build-helper.mjs';
-import { findProgram, killAll, toolchainGate } from './native-toolchain';
+import { killAll } from './native-toolchain';
 import {
   clientEnv,
   firstLine,
-  LIBX11_DEV,
-  PIPEWIRE_PROGRAMS,
+  linuxHelperGate,
   startGroup,
   startPipeWire,
   startPlayer,
   startXvfb,
   waitForStreams,
   writeTone,
-  XVFB,
   type Group,
   type PipeWireDaemon,
 } from './pipewire-daemon';
 import { recordEvents } from './session-recorder';
 import { levels } from './tone-measure';
 
-const gate = toolchainGate({
-  [NATIVE_COMPILER]: findProgram(NATIVE_COMPILER),
-  ...PIPEWIRE_PROGRAMS,
-  Xvfb: XVFB,
-  'libx11-dev': LIBX11_DEV,
-});
+const gate = linuxHelperGate(NATIVE_COMPILER, { x11: true });
 const execFileAsync = promisify(execFile);
 const CASE_MS = 40000;
 /** Bounds every wait; generous, since other suites share the machine. */

@@ -91,18 +91,20 @@ async function runQuietly(program: string, args: string[], env: Record<string, s
   }
 }
 
+export interface WinePrefixOptions {
+  readonly windows10?: boolean;
+  readonly win10Apps?: readonly string[];
+  /** A Windows program that keeps a window open until its input ends (see below). */
+  readonly desktopKeeper?: string;
+}
+
 /**
  * A new Wine prefix in folder. Windows 10 is `winecfg -v win10` with the current build raised to
  * LOOPBACK_BUILD, and the programs named in win10Apps keep Wine's own Windows 10 build instead.
  */
 export async function createWinePrefix(
   folder: string,
-  options: {
-    windows10?: boolean;
-    win10Apps?: readonly string[];
-    /** A Windows program that keeps a window open until its input ends (see below). */
-    desktopKeeper?: string;
-  } = {},
+  options: WinePrefixOptions = {},
 ): Promise<WinePrefix> {
   if (WINE === null || WINESERVER === null) throw new Error('Wine is not installed');
   await mkdir(folder, { recursive: true });
@@ -116,18 +118,44 @@ export async function createWinePrefix(
   };
   // One persistent server for the whole suite, started first, so that no run waits for it.
   await runQuietly(WINESERVER, ['-p'], env);
+  let keeper: ChildProcess | null = null;
+  const prefix: WinePrefix = {
+    path: folder,
+    env,
+    async close() {
+      keeper?.stdin?.end();
+      await runQuietly(WINESERVER!, ['-k'], env).catch(() => {});
+    },
+  };
+  try {
+    await setUpPrefix(folder, env, options, (started) => (keeper = started));
+  } catch (error) {
+    // The persistent server would outlive the suite: no one else knows of this prefix yet.
+    await prefix.close();
+    throw error;
+  }
+  return prefix;
+}
+
+async function setUpPrefix(
+  folder: string,
+  env: Record<string, string>,
+  options: WinePrefixOptions,
+  keep: (keeper: ChildProcess) => void,
+): Promise<void> {
   const wine = (args: string[]) => runQuietly(WINE!, args, env);
   await wine(['wineboot', '--init']);
   // Wine's desktop process ends a few seconds after its last window, and starting it again
   // makes the next window wait up to 10 s: a window opened while the first one still runs, and
   // kept for the prefix's life, keeps it.
-  const keeper =
-    options.desktopKeeper === undefined
-      ? null
-      : spawn(WINE, [options.desktopKeeper, '--window'], {
-          env,
-          stdio: ['pipe', 'ignore', 'ignore'],
-        });
+  if (options.desktopKeeper !== undefined) {
+    keep(
+      spawn(WINE!, [options.desktopKeeper, '--window'], {
+        env,
+        stdio: ['pipe', 'ignore', 'ignore'],
+      }),
+    );
+  }
   if (options.windows10) {
     await wine(['winecfg', '-v', 'win10']);
     const key = 'HKEY_LOCAL_MACHINE\\Software\\Microsoft\\Windows NT\\CurrentVersion';
@@ -148,14 +176,6 @@ export async function createWinePrefix(
     await writeFile(file, lines.join('\r\n'));
     await wine(['regedit', '/S', file]);
   }
-  return {
-    path: folder,
-    env,
-    async close() {
-      keeper?.stdin?.end();
-      await runQuietly(WINESERVER!, ['-k'], env).catch(() => {});
-    },
-  };
 }
 
 /** Starts a Windows program under Wine with plain pipes. */

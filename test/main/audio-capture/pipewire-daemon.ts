@@ -289,6 +289,10 @@ export async function startXvfb(): Promise<{ display: string; kill(): Promise<vo
         resolve(`:${text.trim()}`);
       }
     });
+  }).catch(async (error: unknown) => {
+    // A server that gave no display is still running: no one else knows of it.
+    await killGroup(pid);
+    throw error;
   });
   return { display, kill: () => killGroup(pid) };
 }

@@ -46,14 +46,15 @@ beforeAll(async () => {
   if (!existsSync(file))
     throw new Error(`${file} does not exist: build first (node scripts/build.mjs)`);
   bundle = readFileSync(file, 'utf8');
-  [browser, server] = await Promise.all([
-    launchChromium(),
+  // Each recorded as it starts, so that afterAll ends what did start when the other fails.
+  await Promise.all([
+    launchChromium().then((started) => (browser = started)),
     startServer({
       '/with-frame': (_request, response) => {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         response.end('<!doctype html><title>Sorvane</title><iframe src="/inner"></iframe>');
       },
-    }),
+    }).then((started) => (server = started)),
   ]);
 });
 

@@ -3,10 +3,8 @@
 // PCM sender feeding the emulator's tone in real time. The test plays the main process and the
 // display-media answer in every order a page can see them, and listens to the track the example
 // hands back.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   SCREEN_AUDIO_STATUS_CHANNEL,
   SCREEN_AUDIO_STOP_CHANNEL,
@@ -16,18 +14,13 @@ import {
   SHELL_UNREAD_CHANNEL,
 } from '../../src/rules/bridge-channels';
 import { APP_NAMES, docExample } from '../support/doc-examples';
-import { startServer, type TestServer } from '../support/servers';
-import { AUDIO_ARGS, launchChromium } from './chromium';
-import { captureTone, type TonePackets } from './emulator-tone';
-import { DIST_DIR } from './local-pages-server';
-import { installElectronStandIn } from './page-electron-stand-in';
 import {
   frequencyOf,
   longestSound,
   peakOf,
   script,
-  senderBundle as buildSenderBundle,
   soundRoutes,
+  soundSuite,
   type ShellSender,
 } from './pcm-feed';
 
@@ -57,34 +50,10 @@ declare global {
   }
 }
 
-let browser: Browser;
-let server: TestServer;
-let bridgeBundle: string;
-let senderBundle: string;
-let tone: TonePackets;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  bridgeBundle = readFileSync(join(DIST_DIR, 'app-bridge.js'), 'utf8');
-  senderBundle = await buildSenderBundle();
-  [browser, server, tone] = await Promise.all([
-    launchChromium(AUDIO_ARGS),
-    startServer({
-      ...soundRoutes('/kit'),
-      '/kit/doc-example.js': script(docExample()),
-    }),
-    captureTone(PACKETS),
-  ]);
-}, 60000);
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const suite = soundSuite(
+  { ...soundRoutes('/kit'), '/kit/doc-example.js': script(docExample()) },
+  PACKETS,
+);
 
 /** Runs in the page before its scripts: the app's own names, getDisplayMedia and the feed. */
 function installPageStandIns({
@@ -133,24 +102,12 @@ function installPageStandIns({
 
 /** The example on the app page: in the shell (the bridge's preload ran), or in a plain browser. */
 async function openExample(inShell = true): Promise<Page> {
-  context = await browser.newContext();
-  const page = await context.newPage();
-  if (inShell) {
-    await page.addInitScript(installElectronStandIn, {
-      bundle: bridgeBundle,
-      argv: [
-        '/opt/sorvane/Sorvane.exe',
-        '--type=renderer',
-        `--sorvane-app-origin=${server.origin}`,
-      ],
-    });
-  }
-  await page.addInitScript({ content: senderBundle });
+  const page = await suite.newPage(inShell);
   await page.addInitScript(installPageStandIns, {
     names: APP_NAMES,
-    packets: tone.packets.map((p) => Array.from(p.samples)),
+    packets: suite.tone.packets.map((p) => Array.from(p.samples)),
   });
-  await page.goto(server.url('/app'));
+  await page.goto(suite.server.url('/app'));
   // A string, so that the test runner leaves the page's own import alone.
   await page.evaluate("import('/kit/doc-example.js').then((m) => { window.example = m; })");
   return page;
@@ -173,7 +130,7 @@ const status = (page: Page, payload: Record<string, unknown>) =>
 
 /** The stream message with a fresh port, whose main side gets the shell's sender. */
 function stream(page: Page, id: number) {
-  const { sampleRate, channels, framesPerPacket } = tone.format;
+  const { sampleRate, channels, framesPerPacket } = suite.tone.format;
   return page.evaluate(
     ([channel, message]) => {
       const [index] = window.sorvaneHost.deliver(channel, message, 1);
@@ -246,7 +203,7 @@ async function heard(page: Page, index: number, id: number): Promise<Float32Arra
   const samples = () =>
     page.evaluate((index) => window.recordings[index]!.flatMap((c) => Array.from(c)), index);
   // Half the tone, at least, even where a loaded machine's audio thread made the player skip.
-  const enough = (PACKETS / 2) * tone.format.framesPerPacket;
+  const enough = (PACKETS / 2) * suite.tone.format.framesPerPacket;
   await expect
     .poll(async () => (await samples()).filter((v) => v !== 0).length, { timeout: 15000 })
     .toBeGreaterThanOrEqual(enough);
@@ -256,8 +213,8 @@ async function heard(page: Page, index: number, id: number): Promise<Float32Arra
 function expectTone(recorded: Float32Array, peak: number) {
   // The longest stretch that played without running dry: a loaded machine may add a pause.
   const sound = longestSound(recorded);
-  expect(sound.length).toBeGreaterThan(0.2 * tone.format.sampleRate);
-  expect(frequencyOf(sound, tone.format.sampleRate)).toBeCloseTo(TONE_HZ, -1);
+  expect(sound.length).toBeGreaterThan(0.2 * suite.tone.format.sampleRate);
+  expect(frequencyOf(sound, suite.tone.format.sampleRate)).toBeCloseTo(TONE_HZ, -1);
   expect(peakOf(sound)).toBeCloseTo(peak, 2);
 }
 

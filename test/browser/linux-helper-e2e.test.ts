@@ -23,11 +23,11 @@ import {
 } from '../../src/rules/bridge-channels';
 import { buildLinuxHelper, NATIVE_COMPILER } from '../../scripts/build-helper.mjs';
 import type { SimBrowserWindow, SimFrame, SimulatedElectron } from '../electron-sim';
-import { findProgram, killAll, toolchainGate } from '../main/audio-capture/native-toolchain';
+import { killAll } from '../main/audio-capture/native-toolchain';
 import {
   clientEnv,
   firstLine,
-  PIPEWIRE_PROGRAMS,
+  linuxHelperGate,
   startGroup,
   startPipeWire,
   waitForStreams,
@@ -43,10 +43,7 @@ import { DIST_DIR } from './local-pages-server';
 import { soundRoutes } from './pcm-feed';
 import { installElectronStandIn } from './page-electron-stand-in';
 
-const gate = toolchainGate({
-  [NATIVE_COMPILER]: findProgram(NATIVE_COMPILER),
-  ...PIPEWIRE_PROGRAMS,
-});
+const gate = linuxHelperGate(NATIVE_COMPILER);
 const ROOT = join(__dirname, '..', '..');
 const OUTSIDE_HZ = 440;
 const SHELL_HZ = 1000;
@@ -76,10 +73,11 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'sorvane-linux-e2e-'));
   await mkdir(join(folder, 'bin'));
   helper = join(folder, 'bin', 'sorvane-audio-capture');
-  [daemon, browser, server] = await Promise.all([
-    startPipeWire(),
-    launchChromium(AUDIO_ARGS),
-    startServer(soundRoutes('/consumer')),
+  // Each recorded as it starts, so that afterAll ends what did start when another fails.
+  await Promise.all([
+    startPipeWire().then((started) => (daemon = started)),
+    launchChromium(AUDIO_ARGS).then((started) => (browser = started)),
+    startServer(soundRoutes('/consumer')).then((started) => (server = started)),
     buildLinuxHelper({ output: helper }),
     writeTone(join(folder, 'outside.wav'), OUTSIDE_HZ, 30).then((f) => (tones[OUTSIDE_HZ] = f)),
     writeTone(join(folder, 'shell.wav'), SHELL_HZ, 30).then((f) => (tones[SHELL_HZ] = f)),

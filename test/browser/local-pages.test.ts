@@ -24,9 +24,10 @@ beforeAll(async () => {
       ? readFile(path)
       : Promise.resolve(new TextEncoder().encode(fixture));
   };
-  [browser, server] = await Promise.all([
-    launchChromium(),
-    startLocalPagesServer({ readFile: read }),
+  // Each recorded as it starts, so that afterAll ends what did start when the other fails.
+  await Promise.all([
+    launchChromium().then((started) => (browser = started)),
+    startLocalPagesServer({ readFile: read }).then((started) => (server = started)),
   ]);
 });
 

@@ -21,7 +21,11 @@ let server: LocalPagesServer;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startLocalPagesServer()]);
+  // Each recorded as it starts, so that afterAll ends what did start when the other fails.
+  await Promise.all([
+    launchChromium().then((started) => (browser = started)),
+    startLocalPagesServer().then((started) => (server = started)),
+  ]);
 });
 
 afterAll(async () => {

@@ -1,11 +1,17 @@
 // What the sound suites share: the app page served under the stand-in app's policy, the kit's
-// files, the shell's own PCM sender bundled for the page, a recorder worklet, and the measures of
-// a recorded sine.
+// files, the shell's own PCM sender bundled for the page, a recorder worklet, the suite's browser,
+// server and tone, and the measures of a recorded sine.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import type { Route } from '../support/servers';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { startServer, type Route, type TestServer } from '../support/servers';
 import { KIT_DIR, ROOT } from '../support/doc-examples';
+import { AUDIO_ARGS, launchChromium } from './chromium';
+import { captureTone, type TonePackets } from './emulator-tone';
+import { DIST_DIR } from './local-pages-server';
+import { installElectronStandIn } from './page-electron-stand-in';
 
 // Records channel 0 of whatever is connected to it, one render quantum at a time.
 const RECORDER = `registerProcessor('test-recorder', class extends AudioWorkletProcessor {
@@ -78,6 +84,78 @@ export async function senderBundle(): Promise<string> {
     logLevel: 'warning',
   });
   return `${sender.outputFiles[0]!.text}\nwindow.shellPcmSender = shellPcmSender;`;
+}
+
+export interface SoundSuite {
+  readonly browser: Browser;
+  readonly server: TestServer;
+  /** The emulator's tone, `packets` of it. */
+  readonly tone: TonePackets;
+  /**
+   * A page in a browser context of its own, closed after the test: the bridge's preload ran
+   * (unless `inShell` is false, a plain browser), and the shell's PCM sender is defined.
+   */
+  newPage(inShell?: boolean): Promise<Page>;
+}
+
+/**
+ * Registers a sound suite's hooks: Chromium with audio, a server of `routes` and the emulator's
+ * tone, each recorded as it starts so that afterAll ends what did start when another fails.
+ */
+export function soundSuite(routes: Record<string, Route>, packets: number): SoundSuite {
+  let browser: Browser | undefined;
+  let server: TestServer | undefined;
+  let tone: TonePackets | undefined;
+  let bridge = '';
+  let sender = '';
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    bridge = readFileSync(join(DIST_DIR, 'app-bridge.js'), 'utf8');
+    sender = await senderBundle();
+    await Promise.all([
+      launchChromium(AUDIO_ARGS).then((started) => (browser = started)),
+      startServer(routes).then((started) => (server = started)),
+      captureTone(packets).then((captured) => (tone = captured)),
+    ]);
+  }, 60000);
+
+  afterAll(async () => {
+    await Promise.all([browser?.close(), server?.close()]);
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+
+  return {
+    get browser() {
+      return browser!;
+    },
+    get server() {
+      return server!;
+    },
+    get tone() {
+      return tone!;
+    },
+    async newPage(inShell = true) {
+      context = await browser!.newContext();
+      const page = await context.newPage();
+      if (inShell) {
+        await page.addInitScript(installElectronStandIn, {
+          bundle: bridge,
+          argv: [
+            '/opt/sorvane/Sorvane.exe',
+            '--type=renderer',
+            `--sorvane-app-origin=${server!.origin}`,
+          ],
+        });
+      }
+      await page.addInitScript({ content: sender });
+      return page;
+    },
+  };
 }
 
 /** The frequency of a sine, from its rising zero crossings (interpolated between samples). */

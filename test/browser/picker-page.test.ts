@@ -51,7 +51,11 @@ let context: BrowserContext | undefined;
 let problems: string[];
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startLocalPagesServer()]);
+  // Each recorded as it starts, so that afterAll ends what did start when the other fails.
+  await Promise.all([
+    launchChromium().then((started) => (browser = started)),
+    startLocalPagesServer().then((started) => (server = started)),
+  ]);
 });
 
 afterAll(async () => {

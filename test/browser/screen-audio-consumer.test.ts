@@ -3,25 +3,18 @@
 // main side of a real MessageChannel; the bundled app bridge hands the other side to the page,
 // whose consumer plays it through its AudioWorklet into a MediaStreamTrack. What the track carries
 // is recorded sample by sample, so nothing depends on how fast this machine plays audio.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   SCREEN_AUDIO_STATUS_CHANNEL,
   SCREEN_AUDIO_STOP_CHANNEL,
   SCREEN_AUDIO_STREAM_CHANNEL,
 } from '../../src/rules/bridge-channels';
-import { startServer, type TestServer } from '../support/servers';
-import { AUDIO_ARGS, launchChromium } from './chromium';
-import { captureTone, type TonePackets } from './emulator-tone';
-import { DIST_DIR } from './local-pages-server';
-import { installElectronStandIn } from './page-electron-stand-in';
 import {
   frequencyOf,
   peakOf,
-  senderBundle as buildSenderBundle,
   soundRoutes,
+  soundSuite,
   withoutSilence,
   type ShellSender,
 } from './pcm-feed';
@@ -82,31 +75,7 @@ declare global {
   }
 }
 
-let browser: Browser;
-let server: TestServer;
-let bridgeBundle: string;
-let senderBundle: string;
-let tone: TonePackets;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  bridgeBundle = readFileSync(join(DIST_DIR, 'app-bridge.js'), 'utf8');
-  senderBundle = await buildSenderBundle();
-  [browser, server, tone] = await Promise.all([
-    launchChromium(AUDIO_ARGS),
-    startServer(soundRoutes('/consumer')),
-    captureTone(PACKETS),
-  ]);
-}, 60000);
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const suite = soundSuite(soundRoutes('/consumer'), PACKETS);
 
 /**
  * The app page with the bridge as the preload runs it, the shell's sender and the consumer. With a
@@ -114,14 +83,8 @@ afterEach(async () => {
  * only for `reported`.
  */
 async function openConsumer(fault: 'none' | 'uncaught' | 'reported' = 'none'): Promise<Page> {
-  context = await browser.newContext();
-  const page = await context.newPage();
-  await page.addInitScript(installElectronStandIn, {
-    bundle: bridgeBundle,
-    argv: ['/opt/sorvane/Sorvane.exe', '--type=renderer', `--sorvane-app-origin=${server.origin}`],
-  });
-  await page.addInitScript({ content: senderBundle });
-  await page.goto(server.url('/app'));
+  const page = await suite.newPage();
+  await page.goto(suite.server.url('/app'));
   // A string, so that the test runner leaves the page's own import alone.
   await page.evaluate(
     "import('/consumer/screen-audio-consumer.js').then((module) => { window.consumerModule = module; })",
@@ -176,7 +139,7 @@ async function openConsumer(fault: 'none' | 'uncaught' | 'reported' = 'none'): P
 /** Plays the main process: the `starting` status, then the stream message with one fresh port,
  * whose main side gets the shell's PCM sender and takes the page's acknowledgements. */
 async function startStream(page: Page, id: number): Promise<void> {
-  const { sampleRate, channels, framesPerPacket } = tone.format;
+  const { sampleRate, channels, framesPerPacket } = suite.tone.format;
   await page.evaluate(
     ([statusChannel, streamChannel, stream]) => {
       const host = window.sorvaneHost;
@@ -203,7 +166,7 @@ async function startStream(page: Page, id: number): Promise<void> {
 }
 
 const packetsForPage = (count: number) =>
-  tone.packets.slice(0, count).map((p) => ({
+  suite.tone.packets.slice(0, count).map((p) => ({
     frames: p.frames,
     flags: p.flags,
     gapPackets: p.gapPackets,
@@ -241,9 +204,9 @@ describe('the reference consumer, fed by the shell’s PCM sender', () => {
           sender.push({ ...packet, samples: Float32Array.from(packet.samples) });
         }
       }, packetsForPage(PACKETS));
-      const sound = await playedSound(page, PACKETS * tone.format.framesPerPacket);
+      const sound = await playedSound(page, PACKETS * suite.tone.format.framesPerPacket);
 
-      expect(frequencyOf(sound, tone.format.sampleRate)).toBeCloseTo(TONE_HZ, 0);
+      expect(frequencyOf(sound, suite.tone.format.sampleRate)).toBeCloseTo(TONE_HZ, 0);
       expect(peakOf(sound)).toBeCloseTo(0.25, 2);
       expect(await senderStats(page)).toEqual({
         sent: PACKETS,
@@ -285,11 +248,11 @@ describe('the reference consumer, fed by the shell’s PCM sender', () => {
         window.shellSender.push({ ...packet, samples: Float32Array.from(packet.samples) });
       }
     }, packetsForPage(60));
-    const sound = await playedSound(page, 50 * tone.format.framesPerPacket);
+    const sound = await playedSound(page, 50 * suite.tone.format.framesPerPacket);
 
     expect(await senderStats(page)).toMatchObject({ sent: 50, dropped: 10, invalidAcks: 0 });
     expect(await playerStats(page)).toMatchObject({ received: 50, gaps: 10, lastSeq: 49 });
-    expect(frequencyOf(sound, tone.format.sampleRate)).toBeCloseTo(TONE_HZ, -1);
+    expect(frequencyOf(sound, suite.tone.format.sampleRate)).toBeCloseTo(TONE_HZ, -1);
   });
 
   it('stops its stream through the bridge and ends the track', async () => {

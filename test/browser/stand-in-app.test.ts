@@ -47,9 +47,10 @@ let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   bridgeBundle = readFileSync(join(DIST_DIR, 'app-bridge.js'), 'utf8');
-  [browser, standIn] = await Promise.all([
-    launchChromium(AUDIO_ARGS),
-    startStandInApp() as Promise<StandIn>,
+  // Each recorded as it starts, so that afterAll ends what did start when the other fails.
+  await Promise.all([
+    launchChromium(AUDIO_ARGS).then((started) => (browser = started)),
+    (startStandInApp() as Promise<StandIn>).then((started) => (standIn = started)),
   ]);
 });
 

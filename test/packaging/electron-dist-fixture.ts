@@ -46,12 +46,11 @@ function standInExecutable(version: string): Buffer {
   return Buffer.from(exe.generate());
 }
 
-/** Writes the stand-in distribution into dir. */
-export async function makeElectronDist(dir: string, version: string): Promise<void> {
+/** The folders and files that both platforms' distributions have, written into dir. */
+async function writeCommonFiles(dir: string, version: string): Promise<void> {
   await mkdir(join(dir, 'resources'), { recursive: true });
   await mkdir(join(dir, 'locales'), { recursive: true });
   await Promise.all([
-    writeFile(join(dir, 'electron.exe'), standInExecutable(version)),
     writeFile(join(dir, 'version'), version),
     writeFile(join(dir, 'LICENSE'), 'stand-in licence\n'),
     writeFile(join(dir, 'LICENSES.chromium.html'), '<p>stand-in licences</p>\n'),
@@ -62,13 +61,18 @@ export async function makeElectronDist(dir: string, version: string): Promise<vo
   ]);
 }
 
+/** Writes the stand-in distribution into dir. */
+export async function makeElectronDist(dir: string, version: string): Promise<void> {
+  await writeCommonFiles(dir, version);
+  await writeFile(join(dir, 'electron.exe'), standInExecutable(version));
+}
+
 /**
  * Writes a stand-in for Electron's Linux x64 distribution into dir: an `electron` executable that
  * carries the fuse wire (the tools search the file for its sentinel), and the files beside it.
  */
 export async function makeLinuxElectronDist(dir: string, version: string): Promise<void> {
-  await mkdir(join(dir, 'resources'), { recursive: true });
-  await mkdir(join(dir, 'locales'), { recursive: true });
+  await writeCommonFiles(dir, version);
   const elf = Buffer.concat([Buffer.from('\x7fELF\x02\x01\x01', 'latin1'), Buffer.alloc(57)]);
   const executable = Buffer.concat([elf, fuseWire(), Buffer.alloc(64)]);
   await Promise.all([
@@ -76,13 +80,6 @@ export async function makeLinuxElectronDist(dir: string, version: string): Promi
     writeFile(join(dir, 'chrome-sandbox'), elf, { mode: 0o755 }),
     writeFile(join(dir, 'chrome_crashpad_handler'), elf, { mode: 0o755 }),
     writeFile(join(dir, 'libffmpeg.so'), elf),
-    writeFile(join(dir, 'version'), version),
-    writeFile(join(dir, 'LICENSE'), 'stand-in licence\n'),
-    writeFile(join(dir, 'LICENSES.chromium.html'), '<p>stand-in licences</p>\n'),
-    writeFile(join(dir, 'resources.pak'), 'stand-in'),
-    writeFile(join(dir, 'icudtl.dat'), 'stand-in'),
     writeFile(join(dir, 'v8_context_snapshot.bin'), 'stand-in'),
-    writeFile(join(dir, 'locales', 'en-US.pak'), 'stand-in'),
-    writeFile(join(dir, 'locales', 'fa.pak'), 'stand-in'),
   ]);
 }

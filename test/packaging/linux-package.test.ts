@@ -14,8 +14,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import * as asar from '@electron/asar';
-import { FuseV1Options, getCurrentFuseWire } from '@electron/fuses';
-import type { AfterPackContext, LinuxPackager } from 'electron-builder';
+import { getCurrentFuseWire } from '@electron/fuses';
+import type { LinuxPackager } from 'electron-builder';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LinuxTargetHelper } from 'app-builder-lib/out/targets/LinuxTargetHelper';
 import AppImageTarget from 'app-builder-lib/out/targets/appimage/AppImageTarget';
@@ -23,25 +23,18 @@ import { LINUX_APP_ID, LINUX_EXECUTABLE_NAME } from '../../src/rules/build-setti
 import { PRODUCT_NAME } from '../../scripts/packaging/builder-config';
 import { LINUX_HELPER_FILE } from '../../src/main/audio-capture/contract';
 import { LINUX_ICON_SIZES } from '../../scripts/packaging/icon';
-import { packageShell } from '../../scripts/packaging/package-shell';
 import { makeLinuxElectronDist } from './electron-dist-fixture';
+import { ELECTRON_VERSION, PACKAGED_FUSES, packUnpacked } from './packed-app';
 import { decodePng, readPngSize } from '../assets/png';
-
-const root = join(__dirname, '..', '..');
-const electronVersion = JSON.parse(
-  readFileSync(join(root, 'node_modules', 'electron', 'package.json'), 'utf8'),
-).version as string;
 
 let work: string;
 let helperFile: string;
 let appDir: string;
 let packager: LinuxPackager;
 
-const OFF = '0'.charCodeAt(0);
 /** Linux packages are made on Linux: Windows keeps no executable bit for the helper to carry. */
 const onWindows = process.platform === 'win32';
 const skipNote = onWindows ? ' (skipped: Linux packages are built by the Linux jobs)' : '';
-const ON = '1'.charCodeAt(0);
 
 /** A desktop entry's keys of its main group. */
 function entryKeys(text: string): Record<string, string> {
@@ -71,28 +64,21 @@ beforeAll(async () => {
   if (onWindows) return;
   work = mkdtempSync(join(tmpdir(), 'sorvane-linux-package-'));
   const electronDist = join(work, 'electron');
-  await makeLinuxElectronDist(electronDist, electronVersion);
+  await makeLinuxElectronDist(electronDist, ELECTRON_VERSION);
   helperFile = join(work, 'helper', LINUX_HELPER_FILE);
   mkdirSync(join(work, 'helper'));
   writeFileSync(helperFile, '\x7fELF stand-in capture helper', { mode: 0o755 });
-  let context: AfterPackContext | undefined;
-  await packageShell({
-    root,
-    target: 'linux',
-    dir: true,
-    helperFile,
-    outputDir: join(work, 'out'),
-    iconDir: join(work, 'icons'),
-    env: { PATH: process.env.PATH },
-    log: () => {},
-    configOverride: {
-      electronDist,
-      afterPack: async (ctx) => {
-        context = ctx;
-      },
+  const context = await packUnpacked(
+    {
+      target: 'linux',
+      helperFile,
+      outputDir: join(work, 'out'),
+      iconDir: join(work, 'icons'),
+      env: { PATH: process.env.PATH },
+      log: () => {},
     },
-  });
-  if (!context) throw new Error('electron-builder did not pack');
+    electronDist,
+  );
   appDir = context.appOutDir;
   packager = context.packager as LinuxPackager;
 }, 120_000);
@@ -109,17 +95,7 @@ describe.skipIf(onWindows)(`the packaged Linux application${skipNote}`, () => {
 
   it('has the same fuses flipped as on Windows', async () => {
     const wire = await getCurrentFuseWire(join(appDir, 'sorvane'));
-    const expected: [FuseV1Options, number][] = [
-      [FuseV1Options.RunAsNode, OFF],
-      [FuseV1Options.EnableCookieEncryption, ON],
-      [FuseV1Options.EnableNodeOptionsEnvironmentVariable, OFF],
-      [FuseV1Options.EnableNodeCliInspectArguments, OFF],
-      [FuseV1Options.EnableEmbeddedAsarIntegrityValidation, ON],
-      [FuseV1Options.OnlyLoadAppFromAsar, ON],
-      [FuseV1Options.LoadBrowserProcessSpecificV8Snapshot, OFF],
-      [FuseV1Options.GrantFileProtocolExtraPrivileges, OFF],
-    ];
-    expect(expected.map(([fuse]) => [fuse, wire[fuse]])).toEqual(expected);
+    expect(PACKAGED_FUSES.map(([fuse]) => [fuse, wire[fuse]])).toEqual(PACKAGED_FUSES);
     expect(existsSync(join(appDir, 'electron'))).toBe(false);
   });
 

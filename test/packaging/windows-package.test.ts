@@ -5,9 +5,9 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import * as asar from '@electron/asar';
-import { FuseV1Options, getCurrentFuseWire } from '@electron/fuses';
+import { getCurrentFuseWire, type FuseV1Options } from '@electron/fuses';
 import decodeIco from 'decode-ico';
-import { Arch, type AfterPackContext, type WinPackager } from 'electron-builder';
+import { Arch, type WinPackager } from 'electron-builder';
 import * as ResEdit from 'resedit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_USER_MODEL_ID } from '../../src/rules/build-settings';
@@ -17,17 +17,13 @@ import { parseInstallerFileName } from '../../src/main/update-policy';
 import { PRODUCT_NAME } from '../../scripts/packaging/builder-config';
 import { BUILT_HELPER_PATH } from '../../scripts/packaging/helper';
 import { ICON_SIZES } from '../../scripts/packaging/icon';
-import { packageShell } from '../../scripts/packaging/package-shell';
 import { makeElectronDist } from './electron-dist-fixture';
+import { ELECTRON_VERSION, ON, PACKAGED_FUSES, packUnpacked, ROOT as root } from './packed-app';
 import type { Defines } from 'app-builder-lib/out/targets/nsis/Defines';
 import { NsisTarget } from 'app-builder-lib/out/targets/nsis/NsisTarget';
 import { AppPackageHelper, CopyElevateHelper } from 'app-builder-lib/out/targets/nsis/nsisUtil';
 
-const root = join(__dirname, '..', '..');
 const distDir = join(root, 'dist');
-const electronVersion = JSON.parse(
-  readFileSync(join(root, 'node_modules', 'electron', 'package.json'), 'utf8'),
-).version as string;
 const appVersion = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version as string;
 
 let work: string;
@@ -36,10 +32,6 @@ let appDir: string;
 let packager: WinPackager;
 let signed: { file: string; sha256: string }[];
 const logLines: string[] = [];
-
-/** The wire's bytes for a fuse that is off or on. */
-const OFF = '0'.charCodeAt(0);
-const ON = '1'.charCodeAt(0);
 
 const exePath = () => join(appDir, `${PRODUCT_NAME}.exe`);
 const asarPath = () => join(appDir, 'resources', 'app.asar');
@@ -63,7 +55,7 @@ beforeAll(async () => {
   }
   work = mkdtempSync(join(tmpdir(), 'sorvane-package-'));
   const electronDist = join(work, 'electron');
-  await makeElectronDist(electronDist, electronVersion);
+  await makeElectronDist(electronDist, ELECTRON_VERSION);
   // The real helper when it was built, else a stand-in file under its name.
   helperFile = join(root, ...BUILT_HELPER_PATH);
   if (!existsSync(helperFile)) {
@@ -72,27 +64,20 @@ beforeAll(async () => {
   }
   const signRecord = join(work, 'signed.jsonl');
   writeFileSync(signRecord, '');
-  let context: AfterPackContext | undefined;
-  await packageShell({
-    root,
-    dir: true,
-    helperFile,
-    outputDir: join(work, 'out'),
-    iconFile: join(work, 'icon.ico'),
-    env: {
-      PATH: process.env.PATH,
-      SORVANE_SIGN_COMMAND: `"${process.execPath}" "${join(__dirname, 'sign-recorder.mjs')}"`,
-      SIGN_RECORD: signRecord,
-    },
-    log: (line) => logLines.push(line),
-    configOverride: {
-      electronDist,
-      afterPack: async (ctx) => {
-        context = ctx;
+  const context = await packUnpacked(
+    {
+      helperFile,
+      outputDir: join(work, 'out'),
+      iconFile: join(work, 'icon.ico'),
+      env: {
+        PATH: process.env.PATH,
+        SORVANE_SIGN_COMMAND: `"${process.execPath}" "${join(__dirname, 'sign-recorder.mjs')}"`,
+        SIGN_RECORD: signRecord,
       },
+      log: (line) => logLines.push(line),
     },
-  });
-  if (!context) throw new Error('electron-builder did not pack');
+    electronDist,
+  );
   appDir = context.appOutDir;
   packager = context.packager as WinPackager;
   signed = readFileSync(signRecord, 'utf8')
@@ -114,17 +99,7 @@ describe('the packaged Windows application', () => {
 
   it('has the fuses flipped that keep code from running outside the launch guard', async () => {
     const wire = await getCurrentFuseWire(exePath());
-    const expected: [FuseV1Options, number][] = [
-      [FuseV1Options.RunAsNode, OFF],
-      [FuseV1Options.EnableCookieEncryption, ON],
-      [FuseV1Options.EnableNodeOptionsEnvironmentVariable, OFF],
-      [FuseV1Options.EnableNodeCliInspectArguments, OFF],
-      [FuseV1Options.EnableEmbeddedAsarIntegrityValidation, ON],
-      [FuseV1Options.OnlyLoadAppFromAsar, ON],
-      [FuseV1Options.LoadBrowserProcessSpecificV8Snapshot, OFF],
-      [FuseV1Options.GrantFileProtocolExtraPrivileges, OFF],
-    ];
-    expect(expected.map(([fuse]) => [fuse, wire[fuse]])).toEqual(expected);
+    expect(PACKAGED_FUSES.map(([fuse]) => [fuse, wire[fuse]])).toEqual(PACKAGED_FUSES);
     // A fuse this build does not set keeps Electron's default (WebAssembly trap handlers on).
     expect(wire[8 as FuseV1Options]).toBe(ON);
   });
@@ -255,7 +230,7 @@ describe("the installer's resolved configuration", () => {
       id: APP_USER_MODEL_ID,
       version: appVersion,
     });
-    expect(packager.info.framework.version).toBe(electronVersion);
+    expect(packager.info.framework.version).toBe(ELECTRON_VERSION);
     const name = nsisTarget().installerName(Arch.x64);
     expect(name).toBe(`Ambrel-Setup-${appVersion}.exe`);
     expect(parseInstallerFileName(name)).toBe(appVersion);

@@ -18,7 +18,11 @@
 #include <thread>
 #include <vector>
 
+#include "test-clock.hpp"
+
 namespace {
+
+using sorvane::test::micros;
 
 constexpr DWORD kLoopbackMode = 1;  // AUDIOCLIENT_ACTIVATION_TYPE_PROCESS_LOOPBACK
 constexpr DWORD kConverting = AUDCLNT_STREAMFLAGS_AUTOCONVERTPCM;
@@ -149,15 +153,6 @@ void failWaits() {
 }
 
 std::atomic<uint64_t> startedAt{0};
-
-uint64_t micros() {
-  LARGE_INTEGER frequency;
-  LARGE_INTEGER counter;
-  QueryPerformanceFrequency(&frequency);
-  QueryPerformanceCounter(&counter);
-  return static_cast<uint64_t>(counter.QuadPart) * 1000000 /
-         static_cast<uint64_t>(frequency.QuadPart);
-}
 
 // How many packets of the late engine can be taken now.
 size_t latePacketsReady() {

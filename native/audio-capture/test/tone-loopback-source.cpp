@@ -6,6 +6,7 @@
 #include <thread>
 
 #include "../windows/loopback-client.hpp"
+#include "test-clock.hpp"
 
 namespace sorvane::win {
 namespace {
@@ -15,14 +16,7 @@ constexpr double kTwoPi = 6.283185307179586;
 constexpr float kAmplitude = 0.25f;
 constexpr DWORD kPeriodMs = 10;
 
-uint64_t micros() {
-  LARGE_INTEGER frequency;
-  LARGE_INTEGER counter;
-  QueryPerformanceFrequency(&frequency);
-  QueryPerformanceCounter(&counter);
-  return static_cast<uint64_t>(counter.QuadPart) * 1000000 /
-         static_cast<uint64_t>(frequency.QuadPart);
-}
+using sorvane::test::micros;
 
 class ToneSource final : public LoopbackSource {
  public:

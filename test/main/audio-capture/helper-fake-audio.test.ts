@@ -2,7 +2,7 @@
 // Wine, against scripted Windows audio objects: a stand-in mmdevapi.dll installed in the prefix's
 // system folder, which the helper loads exactly as it loads Windows' own. The stand-in appends
 // every call it gets to a trace file; the shell's own capture session reads the helper's output.
-import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { copyFile, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,33 +10,24 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   createCaptureSession,
-  helperEnvironment,
   planCapture,
   type AudioPacket,
   type CapturePlan,
-  type HelperSpawn,
 } from '../../../src/main/audio-capture';
 import { buildHelper, CROSS_COMPILER } from '../../../scripts/build-helper.mjs';
 import {
   createWinePrefix,
-  findProgram,
+  holderLines,
   killAll,
-  toolchainGate,
-  WINE,
-  WINESERVER,
+  wineGate,
+  wineSessionOptions,
   wineSpawn,
+  WINE_TEST_MS,
   type WinePrefix,
 } from './native-toolchain';
 import { recordEvents } from './session-recorder';
 
-const gate = toolchainGate({
-  [CROSS_COMPILER]: findProgram(CROSS_COMPILER),
-  wine: WINE,
-  wineserver: WINESERVER,
-});
-const WINE_TEST_MS = 40000;
-const START_TIMEOUT_MS = 20000;
-const STOP_TIMEOUT_MS = 60000;
+const gate = wineGate(CROSS_COMPILER);
 /** The stand-in's engine packets: 20 of 441 frames, the shape of a 44.1 kHz device period. */
 const RAMP_FRAMES = 20 * 441;
 
@@ -87,18 +78,7 @@ async function startHolder(options: { program?: string; args?: string[]; lines?:
   const program = join(folder, 'bin', options.program ?? 'pid-holder.exe');
   const child = wineSpawn(prefix!, program, options.args ?? []);
   children.add(child);
-  let text = '';
-  const lines = await new Promise<string[]>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('pid-holder did not start')), START_TIMEOUT_MS);
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      text += chunk;
-      const complete = text.split('\n').slice(0, -1);
-      if (complete.length >= (options.lines ?? 1)) {
-        clearTimeout(timer);
-        resolve(complete);
-      }
-    });
-  });
+  const lines = await holderLines(child, options.lines ?? 1);
   const [first, ...others] = lines.map((line) => {
     const [pid, window] = line.trim().split(/\s+/);
     return { pid: Number(pid), window: window! };
@@ -127,24 +107,12 @@ function fakeCapture(script: string, plan: CapturePlan) {
     SORVANE_FAKE_AUDIO: script,
     SORVANE_FAKE_AUDIO_TRACE: windowsPath(tracePath),
   };
-  const spawn: HelperSpawn = (command, args, options) => {
-    const child = nodeSpawn(WINE!, [command, ...args], {
-      ...(options as SpawnOptions),
-      env: { ...options.env, ...env },
-    });
-    children.add(child);
-    return child;
-  };
   const recorder = recordEvents();
   const capture = createCaptureSession({
     plan,
     handlers: recorder.handlers,
-    spawn,
     helperPath: helper,
-    warn: () => {},
-    env: helperEnvironment({ SystemRoot: 'C:\\windows', windir: 'C:\\windows' }),
-    startTimeoutMs: START_TIMEOUT_MS,
-    stopTimeoutMs: STOP_TIMEOUT_MS,
+    ...wineSessionOptions(env, children),
   });
   const trace = async () =>
     (await readFile(tracePath, 'utf8').catch(() => '')).split('\n').filter((l) => l !== '');

@@ -23,31 +23,24 @@ import {
   buildWindowHolder,
   NATIVE_COMPILER,
 } from '../../../scripts/build-helper.mjs';
-import { findProgram, killAll, toolchainGate } from './native-toolchain';
+import { killAll } from './native-toolchain';
 import {
   clientEnv,
   firstLine,
-  LIBX11_DEV,
-  PIPEWIRE_PROGRAMS,
+  linuxHelperGate,
   startGroup,
   startPipeWire,
   startPlayer,
   startXvfb,
   waitForStreams,
   writeTone,
-  XVFB,
   type Group,
   type PipeWireDaemon,
 } from './pipewire-daemon';
 import { recordEvents } from './session-recorder';
 import { levels } from './tone-measure';
 
-const gate = toolchainGate({
-  [NATIVE_COMPILER]: findProgram(NATIVE_COMPILER),
-  ...PIPEWIRE_PROGRAMS,
-  Xvfb: XVFB,
-  'libx11-dev': LIBX11_DEV,
-});
+const gate = linuxHelperGate(NATIVE_COMPILER, { x11: true });
 const execFileAsync = promisify(execFile);
 const CASE_MS = 40000;
 /** Bounds every wait; generous, since other suites share the machine. */
@@ -77,9 +70,10 @@ beforeAll(async () => {
   await mkdir(join(folder, 'bin'));
   helper = join(folder, 'bin', 'sorvane-audio-capture');
   holder = join(folder, 'bin', 'x-window-holder');
-  [daemon, xvfb] = await Promise.all([
-    startPipeWire(),
-    startXvfb(),
+  // Each recorded as it starts, so that afterAll ends what did start when another fails.
+  await Promise.all([
+    startPipeWire().then((started) => (daemon = started)),
+    startXvfb().then((started) => (xvfb = started)),
     buildLinuxHelper({ output: helper }),
     buildWindowHolder(holder),
     writeTone(join(folder, 'outside.wav'), OUTSIDE_HZ, 30).then((f) => (tones[OUTSIDE_HZ] = f)),

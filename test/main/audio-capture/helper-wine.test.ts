@@ -3,7 +3,7 @@
 // real helper's captures end in its activation failure; the helper's test variant, the same
 // program with a 440 Hz tone in place of that device, carries the stream, the stop, the watches
 // and the window checks.
-import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,36 +12,26 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   createAudioCaptureManager,
   createCaptureSession,
-  helperEnvironment,
   parseStatusLine,
   planCapture,
   type CaptureExit,
   type CapturePlan,
-  type HelperSpawn,
 } from '../../../src/main/audio-capture';
 import { buildHelper, CROSS_COMPILER } from '../../../scripts/build-helper.mjs';
 import {
   createWinePrefix,
-  findProgram,
+  holderLines,
   killAll,
-  toolchainGate,
-  WINE,
-  WINESERVER,
+  wineGate,
+  wineSessionOptions,
   wineSpawn,
+  WINE_START_TIMEOUT_MS,
+  WINE_TEST_MS,
   type WinePrefix,
 } from './native-toolchain';
 import { emulator, recordEvents } from './session-recorder';
 
-const gate = toolchainGate({
-  [CROSS_COMPILER]: findProgram(CROSS_COMPILER),
-  wine: WINE,
-  wineserver: WINESERVER,
-});
-const WINE_TEST_MS = 40000;
-/** Bounds every wait on a Wine process; generous, since other suites share the machine. */
-const START_TIMEOUT_MS = 20000;
-/** Longer than a test: a helper that ends within one was not terminated by its session. */
-const STOP_TIMEOUT_MS = 60000;
+const gate = wineGate(CROSS_COMPILER);
 const HELPER_1903 = 'sorvane-audio-capture-1903.exe';
 /** Another program than the shell's: a window of the shell's own executable is refused. */
 const APP_HOLDER = 'app-holder.exe';
@@ -66,13 +56,14 @@ beforeAll(async () => {
   await copyFile(helper, join(bin, HELPER_1903));
   await copyFile(holderProgram, join(bin, APP_HOLDER));
   const desktopKeeper = holderProgram;
-  [win7, win10] = await Promise.all([
-    createWinePrefix(join(folder, 'win7'), { desktopKeeper }),
+  // Each recorded as it is made, so that afterAll closes what was made when the other fails.
+  await Promise.all([
+    createWinePrefix(join(folder, 'win7'), { desktopKeeper }).then((made) => (win7 = made)),
     createWinePrefix(join(folder, 'win10'), {
       windows10: true,
       win10Apps: [HELPER_1903],
       desktopKeeper,
-    }),
+    }).then((made) => (win10 = made)),
   ]);
 }, 240000);
 
@@ -87,18 +78,6 @@ afterAll(async () => {
   if (folder !== '') await rm(folder, { recursive: true, force: true });
 }, 60000);
 
-/** The shell's launcher, running the program under Wine in the prefix. */
-function wineLauncher(prefix: WinePrefix): HelperSpawn {
-  return (command, args, options) => {
-    const child = nodeSpawn(WINE!, [command, ...args], {
-      ...(options as SpawnOptions),
-      env: { ...options.env, ...prefix.env },
-    });
-    children.add(child);
-    return child;
-  };
-}
-
 function track(child: ChildProcess): ChildProcess {
   children.add(child);
   return child;
@@ -109,18 +88,8 @@ async function startHolder(prefix: WinePrefix, options: { window?: boolean; app?
   const program = options.app ? join(folder, 'bin', APP_HOLDER) : holderProgram;
   const child = wineSpawn(prefix, program, options.window ? ['--window'] : []);
   children.add(child);
-  let text = '';
-  const line = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('pid-holder did not start')), START_TIMEOUT_MS);
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      text += chunk;
-      if (text.includes('\n')) {
-        clearTimeout(timer);
-        resolve(text.trim());
-      }
-    });
-  });
-  const [pid, window] = line.split(/\s+/);
+  const [line] = await holderLines(child, 1);
+  const [pid, window] = line!.trim().split(/\s+/);
   const exited = once(child, 'close');
   return {
     pid: Number(pid),
@@ -136,15 +105,13 @@ function session(prefix: WinePrefix | 'emulator', program: string, plan: Capture
   const recorder = recordEvents();
   const launcher = prefix === 'emulator' ? emulator(program) : null;
   if (launcher !== null) cleanups.push(launcher.killAll);
+  const options = wineSessionOptions(prefix === 'emulator' ? {} : prefix.env, children);
   const capture = createCaptureSession({
+    ...options,
     plan,
     handlers: recorder.handlers,
-    spawn: launcher?.spawn ?? wineLauncher(prefix as WinePrefix),
+    spawn: launcher?.spawn ?? options.spawn,
     helperPath: launcher?.helperPath ?? program,
-    warn: () => {},
-    env: helperEnvironment({ SystemRoot: 'C:\\windows', windir: 'C:\\windows' }),
-    startTimeoutMs: START_TIMEOUT_MS,
-    stopTimeoutMs: STOP_TIMEOUT_MS,
   });
   const statuses = () => recorder.of('status');
   const hasStatus = (code: string) => statuses().some((status) => status.code === code);
@@ -198,11 +165,11 @@ describe(`capture helper under Wine: the probe${gate.note}`, () => {
       const prefix = (prefixName === 'win7' ? win7 : win10)!;
       const program = copy === '' ? helper : join(folder, 'bin', copy);
       const manager = createAudioCaptureManager({
-        spawn: wineLauncher(prefix),
+        spawn: wineSessionOptions(prefix.env, children).spawn,
         helperPath: program,
         selfPid: process.pid,
         platform: 'win32',
-        probeTimeoutMs: START_TIMEOUT_MS,
+        probeTimeoutMs: WINE_START_TIMEOUT_MS,
         warn: () => {},
       });
       expect(await manager.probe()).toEqual({ supported, build, reason });

@@ -1,11 +1,12 @@
 // The native toolchain the helper's tests need (compilers, Wine), and throw-away Wine prefixes.
 // On a developer machine without it those tests are skipped with the reason; in CI (CI=true) they
 // always run, so a missing toolchain fails there instead of passing unseen.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { once } from 'node:events';
 import { accessSync, constants } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
+import { helperEnvironment, type HelperSpawn } from '../../../src/main/audio-capture';
 
 /** The absolute path of a program on PATH (or one of the fallbacks), or null. */
 export function findProgram(name: string, fallbacks: readonly string[] = []): string | null {
@@ -45,6 +46,25 @@ export const WINE =
   findProgram('wine') ?? findProgram('wine64', ['/usr/lib/wine/wine64', '/usr/lib/wine/wine']);
 export const WINESERVER = findProgram('wineserver', ['/usr/lib/wine/wineserver']);
 
+/**
+ * The gate of the suites that build the helper for Windows with `compiler` and run it under Wine.
+ * (The compiler is named by the caller: this module stays free of the build script, which the
+ * bench loads as it is.)
+ */
+export const wineGate = (compiler: string) =>
+  toolchainGate({
+    [compiler]: findProgram(compiler),
+    wine: WINE,
+    wineserver: WINESERVER,
+  });
+
+/** Bounds a test under Wine. */
+export const WINE_TEST_MS = 40000;
+/** Bounds every wait on a Wine process; generous, since other suites share the machine. */
+export const WINE_START_TIMEOUT_MS = 20000;
+/** Longer than a test: a helper that ends within one was not terminated by its session. */
+export const WINE_STOP_TIMEOUT_MS = 60000;
+
 /** Wine's build of Windows 10 is 18362, one below process loopback; this build is above it. */
 export const LOOPBACK_BUILD = 19045;
 
@@ -71,18 +91,20 @@ async function runQuietly(program: string, args: string[], env: Record<string, s
   }
 }
 
+export interface WinePrefixOptions {
+  readonly windows10?: boolean;
+  readonly win10Apps?: readonly string[];
+  /** A Windows program that keeps a window open until its input ends (see below). */
+  readonly desktopKeeper?: string;
+}
+
 /**
  * A new Wine prefix in folder. Windows 10 is `winecfg -v win10` with the current build raised to
  * LOOPBACK_BUILD, and the programs named in win10Apps keep Wine's own Windows 10 build instead.
  */
 export async function createWinePrefix(
   folder: string,
-  options: {
-    windows10?: boolean;
-    win10Apps?: readonly string[];
-    /** A Windows program that keeps a window open until its input ends (see below). */
-    desktopKeeper?: string;
-  } = {},
+  options: WinePrefixOptions = {},
 ): Promise<WinePrefix> {
   if (WINE === null || WINESERVER === null) throw new Error('Wine is not installed');
   await mkdir(folder, { recursive: true });
@@ -96,18 +118,44 @@ export async function createWinePrefix(
   };
   // One persistent server for the whole suite, started first, so that no run waits for it.
   await runQuietly(WINESERVER, ['-p'], env);
+  let keeper: ChildProcess | null = null;
+  const prefix: WinePrefix = {
+    path: folder,
+    env,
+    async close() {
+      keeper?.stdin?.end();
+      await runQuietly(WINESERVER!, ['-k'], env).catch(() => {});
+    },
+  };
+  try {
+    await setUpPrefix(folder, env, options, (started) => (keeper = started));
+  } catch (error) {
+    // The persistent server would outlive the suite: no one else knows of this prefix yet.
+    await prefix.close();
+    throw error;
+  }
+  return prefix;
+}
+
+async function setUpPrefix(
+  folder: string,
+  env: Record<string, string>,
+  options: WinePrefixOptions,
+  keep: (keeper: ChildProcess) => void,
+): Promise<void> {
   const wine = (args: string[]) => runQuietly(WINE!, args, env);
   await wine(['wineboot', '--init']);
   // Wine's desktop process ends a few seconds after its last window, and starting it again
   // makes the next window wait up to 10 s: a window opened while the first one still runs, and
   // kept for the prefix's life, keeps it.
-  const keeper =
-    options.desktopKeeper === undefined
-      ? null
-      : spawn(WINE, [options.desktopKeeper, '--window'], {
-          env,
-          stdio: ['pipe', 'ignore', 'ignore'],
-        });
+  if (options.desktopKeeper !== undefined) {
+    keep(
+      spawn(WINE!, [options.desktopKeeper, '--window'], {
+        env,
+        stdio: ['pipe', 'ignore', 'ignore'],
+      }),
+    );
+  }
   if (options.windows10) {
     await wine(['winecfg', '-v', 'win10']);
     const key = 'HKEY_LOCAL_MACHINE\\Software\\Microsoft\\Windows NT\\CurrentVersion';
@@ -128,19 +176,52 @@ export async function createWinePrefix(
     await writeFile(file, lines.join('\r\n'));
     await wine(['regedit', '/S', file]);
   }
-  return {
-    path: folder,
-    env,
-    async close() {
-      keeper?.stdin?.end();
-      await runQuietly(WINESERVER!, ['-k'], env).catch(() => {});
-    },
-  };
 }
 
 /** Starts a Windows program under Wine with plain pipes. */
 export function wineSpawn(prefix: WinePrefix, program: string, args: readonly string[]) {
   return spawn(WINE!, [program, ...args], { env: prefix.env, stdio: 'pipe' });
+}
+
+/**
+ * A capture session's options that run the helper under Wine: the shell's launcher with `env`
+ * (the prefix's, and whatever a test adds), every child kept in `children` for the clean-up.
+ */
+export function wineSessionOptions(env: Record<string, string>, children: Set<ChildProcess>) {
+  const spawnHelper: HelperSpawn = (command, args, options) => {
+    const child = spawn(WINE!, [command, ...args], {
+      ...(options as SpawnOptions),
+      env: { ...options.env, ...env },
+    });
+    children.add(child);
+    return child;
+  };
+  return {
+    spawn: spawnHelper,
+    warn: () => {},
+    env: helperEnvironment({ SystemRoot: 'C:\\windows', windir: 'C:\\windows' }),
+    startTimeoutMs: WINE_START_TIMEOUT_MS,
+    stopTimeoutMs: WINE_STOP_TIMEOUT_MS,
+  };
+}
+
+/** The first `count` lines of a pid-holder's output, or a failure when they do not come in time. */
+export function holderLines(child: ChildProcess, count: number): Promise<string[]> {
+  let text = '';
+  return new Promise<string[]>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('pid-holder did not start')),
+      WINE_START_TIMEOUT_MS,
+    );
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      text += chunk;
+      const complete = text.split('\n').slice(0, -1);
+      if (complete.length >= count) {
+        clearTimeout(timer);
+        resolve(complete);
+      }
+    });
+  });
 }
 
 /** Kills what is still running, for clean-up after a test. */

@@ -7,7 +7,7 @@ import { once } from 'node:events';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findProgram } from './native-toolchain';
+import { findProgram, toolchainGate } from './native-toolchain';
 
 /** The development package, as pkg-config finds it: its name when found, else null. */
 function devPackage(pkgConfig: string | null, module: string, name: string): string | null {
@@ -31,8 +31,21 @@ export const PIPEWIRE_PROGRAMS = {
   'libpipewire-0.3-dev': devPackage(PKG_CONFIG, 'libpipewire-0.3', 'libpipewire-0.3-dev'),
 };
 /** Xlib's headers, for the X client of the window captures. */
-export const LIBX11_DEV = devPackage(PKG_CONFIG, 'x11', 'libx11-dev');
-export const XVFB = findProgram('Xvfb');
+const LIBX11_DEV = devPackage(PKG_CONFIG, 'x11', 'libx11-dev');
+const XVFB = findProgram('Xvfb');
+
+/**
+ * The gate of the suites that build the Linux helper with `compiler` and run it against this
+ * daemon; with `x11`, also against an X server, with an X client of their own. (The compiler is
+ * named by the caller: this module stays free of the build script, which the bench loads as it is.)
+ */
+export function linuxHelperGate(compiler: string, { x11 = false } = {}) {
+  return toolchainGate({
+    [compiler]: findProgram(compiler),
+    ...PIPEWIRE_PROGRAMS,
+    ...(x11 ? { Xvfb: XVFB, 'libx11-dev': LIBX11_DEV } : {}),
+  });
+}
 
 const SINK = 'sorvane-test-sink';
 const READY_TIMEOUT_MS = 20000;
@@ -276,6 +289,10 @@ export async function startXvfb(): Promise<{ display: string; kill(): Promise<vo
         resolve(`:${text.trim()}`);
       }
     });
+  }).catch(async (error: unknown) => {
+    // A server that gave no display is still running: no one else knows of it.
+    await killGroup(pid);
+    throw error;
   });
   return { display, kill: () => killGroup(pid) };
 }

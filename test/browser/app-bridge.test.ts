@@ -131,7 +131,7 @@ describe('stream messages in the page', () => {
         ports: 1,
       },
     ]);
-    // The port the page got is the one the main process holds the other end of.
+    // What the main process sends on its port reaches the page's port as it was sent.
     const received = await page.evaluate(
       () =>
         new Promise((resolve) => {
@@ -144,18 +144,81 @@ describe('stream messages in the page', () => {
     expect(await page.evaluate(() => window.sorvaneHost.closed)).toEqual([]);
   });
 
+  it('let only acknowledgements of chunks sent cross to the main side, rebuilt from their numbers', async () => {
+    const page = await openPage();
+    await deliverStream(page, STREAM, 1);
+    const got = await page.evaluate(
+      () =>
+        new Promise<unknown[]>((resolve) => {
+          const got: unknown[] = [];
+          const main = window.sorvaneHost.mainSides[0]!;
+          const port = window.streamPorts[0]!;
+          main.onmessage = (event) => {
+            got.push(
+              typeof event.data === 'string' ? `a text of ${event.data.length}` : event.data,
+            );
+            if ((event.data as { seq?: unknown } | null)?.seq === 2) resolve(got);
+          };
+          port.onmessage = (event) => {
+            if ((event.data as { seq: number }).seq < 2) return;
+            for (const message of [
+              'x'.repeat(64 * 2 ** 20),
+              null,
+              [{ type: 'ack', seq: 1 }],
+              { type: 'pcm', seq: 1 },
+              { type: 'ack' },
+              { type: 'ack', seq: '1' },
+              { type: 'ack', seq: 0.5 },
+              { type: 'ack', seq: 3 },
+              { type: 'ack', seq: 1, extra: 'x'.repeat(1024) },
+              { type: 'ack', seq: 1 },
+              { type: 'ack', seq: 0 },
+              { type: 'ack', seq: -1 },
+              { type: 'ack', seq: 2 },
+            ]) {
+              port.postMessage(message);
+            }
+          };
+          for (const seq of [0, 1, 2]) main.postMessage({ type: 'pcm', seq });
+        }),
+    );
+    // The first acknowledgement of 1 crosses without its extra member, the repeat does not.
+    expect(got).toEqual([
+      { type: 'ack', seq: 1 },
+      { type: 'ack', seq: 2 },
+    ]);
+  });
+
+  it('end the main side’s port when the page closes its own, and the page’s when the main side closes', async () => {
+    const page = await openPage();
+    await deliverStream(page, STREAM, 1);
+    await deliverStream(page, { ...STREAM, id: 6 }, 1);
+    await page.evaluate(() => window.streamPorts[0]!.close());
+    await expect.poll(() => page.evaluate(() => window.sorvaneHost.closed)).toEqual([0]);
+    const closed = page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const port = window.streamPorts[1]!;
+          port.addEventListener('close', () => resolve('closed'));
+          port.start();
+          window.sorvaneHost.mainSides[1]!.close();
+        }),
+    );
+    expect(await closed).toBe('closed');
+  });
+
   it('close both of two ports and post nothing', async () => {
     const page = await openPage();
     const indexes = await deliverStream(page, STREAM, 2);
     expect(await streamMessages(page)).toEqual([]);
-    expect(await page.evaluate(() => window.sorvaneHost.closed)).toEqual(indexes);
+    await expect.poll(() => page.evaluate(() => window.sorvaneHost.closed)).toEqual(indexes);
   });
 
   it('close the port of a refused stream and post nothing', async () => {
     const page = await openPage();
     const indexes = await deliverStream(page, { ...STREAM, channels: 8 }, 1);
     expect(await streamMessages(page)).toEqual([]);
-    expect(await page.evaluate(() => window.sorvaneHost.closed)).toEqual(indexes);
+    await expect.poll(() => page.evaluate(() => window.sorvaneHost.closed)).toEqual(indexes);
   });
 });
 

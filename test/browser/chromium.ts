@@ -12,6 +12,8 @@ const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // As Electron's renderer does: a port fires `close` when its other end closes.
+  '--enable-blink-features=MessagePortCloseEvent',
 ];
 
 function isExecutable(path: string): boolean {

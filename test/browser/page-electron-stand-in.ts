@@ -16,7 +16,7 @@ export interface StandInHost {
   sent: unknown[][];
   /** The main side of every port delivered so far, in order. */
   mainSides: MessagePort[];
-  /** Indexes into mainSides of the ports whose page side was closed, in the order of closing. */
+  /** Indexes into mainSides of the ports whose other end closed, in the order their close came. */
   closed: number[];
   /** Delivers a message with `portCount` fresh ports; answers the indexes of their main sides. */
   deliver(channel: string, payload: unknown, portCount?: number): number[];
@@ -36,12 +36,9 @@ export function installElectronStandIn({ bundle, argv }: StandInOptions): void {
       for (let i = 0; i < portCount; i++) {
         const { port1, port2 } = new MessageChannel();
         const index = host.mainSides.push(port2) - 1;
-        // This Chromium has no close event on the other side, so the page side reports its close.
-        const close = port1.close.bind(port1);
-        port1.close = () => {
-          host.closed.push(index);
-          close();
-        };
+        // As the shell does: the main side hears its other end close, and is started at once.
+        port2.addEventListener('close', () => host.closed.push(index));
+        port2.start();
         ports.push(port1);
         indexes.push(index);
       }

@@ -72,6 +72,9 @@ declare global {
       log: string[];
     };
     shellSender: ShellSender;
+    /** What the main side's port received: the numbers of exact acknowledgements, and a count of
+     * everything else. */
+    mainSide: { acks: number[]; others: number };
   }
 }
 
@@ -147,8 +150,20 @@ async function startStream(page: Page, id: number): Promise<void> {
       const [index] = host.deliver(streamChannel, stream, 1);
       const port = host.mainSides[index!]!;
       const sender = window.shellPcmSender.createPcmSender({ post: (m) => port.postMessage(m) });
-      port.onmessage = (event) => sender.ack(event.data);
+      const mainSide: Window['mainSide'] = { acks: [], others: 0 };
+      port.onmessage = (event) => {
+        const data: unknown = event.data;
+        const exact =
+          typeof data === 'object' &&
+          data !== null &&
+          Object.keys(data).join() === 'type,seq' &&
+          (data as { type: unknown }).type === 'ack';
+        if (exact) mainSide.acks.push((data as { seq: number }).seq);
+        else mainSide.others += 1;
+        sender.ack(data);
+      };
       window.shellSender = sender;
+      window.mainSide = mainSide;
       host.deliver(statusChannel, { id: stream.id, state: 'started', mode: 'exclude' });
     },
     [
@@ -238,6 +253,50 @@ describe('the reference consumer, fed by the shell’s PCM sender', () => {
       ).toEqual([]);
     },
   );
+
+  it('plays the tone while a script on the page floods the stream’s port, none of which crosses', async () => {
+    const page = await openConsumer();
+    // A script that hears the stream message first, and posts to its port before the consumer
+    // hands it to the player.
+    await page.evaluate(() => {
+      const bad: unknown[] = [
+        null,
+        7,
+        'ack',
+        [],
+        { type: 'pcm', seq: 0 },
+        { type: 'ack' },
+        { type: 'ack', seq: '0' },
+        { type: 'ack', seq: -1 },
+        { type: 'ack', seq: 0.5 },
+        { type: 'ack', seq: Infinity },
+        { type: 'ack', seq: 0 },
+      ];
+      const flood = (event: MessageEvent) => {
+        const [port] = event.ports;
+        if (!port) return;
+        port.postMessage('x'.repeat(64 * 2 ** 20));
+        for (let i = 0; i < 1000; i += 1) for (const message of bad) port.postMessage(message);
+      };
+      window.addEventListener('message', flood, { capture: true });
+    });
+    await startStream(page, 11);
+    await page.evaluate(async (packets) => {
+      const sender = window.shellSender;
+      for (const packet of packets) {
+        while (sender.inFlight >= 25) await new Promise((resolve) => setTimeout(resolve, 1));
+        sender.push({ ...packet, samples: Float32Array.from(packet.samples) });
+      }
+    }, packetsForPage(PACKETS));
+    const sound = await playedSound(page, PACKETS * tone.format.framesPerPacket);
+
+    expect(frequencyOf(sound, tone.format.sampleRate)).toBeCloseTo(TONE_HZ, 0);
+    await expect.poll(() => senderStats(page)).toMatchObject({ acks: PACKETS, invalidAcks: 0 });
+    expect(await page.evaluate(() => window.mainSide)).toEqual({
+      acks: Array.from({ length: PACKETS }, (_, seq) => seq),
+      others: 0,
+    });
+  });
 
   it('counts the chunks the sender had to drop as gaps, and still plays the tone', async () => {
     const page = await openConsumer();

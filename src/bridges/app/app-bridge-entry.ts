@@ -7,6 +7,7 @@ installAppBridge({
   ipcRenderer,
   argv: process.argv,
   window,
+  createMessageChannel: () => new MessageChannel(),
   // eslint-disable-next-line no-restricted-globals -- the page's console, where a web developer looks
   console,
 });

@@ -12,6 +12,7 @@ import { createScreenAudioHalf } from './screen-audio-half';
 import { createShellHalf, type Refuse, type Send } from './shell-half';
 import { BRIDGE_REFUSAL_PREFIX, DEV_RUN_SWITCH } from '../../rules/dev-run';
 import { forwardStream, portsOf, type StreamWindow } from './stream-forward';
+import type { RelayChannelFactory } from './stream-relay';
 
 /** The name of the page's global. */
 export const API_KEY = 'sorvaneDesktop';
@@ -34,6 +35,8 @@ export interface AppBridgeServices {
   argv: readonly unknown[];
   /** The bridge script's own window. */
   window: BridgeWindow;
+  /** Creates the channel whose one end the page gets for a stream, in the bridge's world. */
+  createMessageChannel: RelayChannelFactory;
   /** The page's console: a development run says there which calls it refused. */
   console?: Pick<Console, 'warn'>;
 }
@@ -58,10 +61,13 @@ export function installAppBridge({
   ipcRenderer,
   argv,
   window,
+  createMessageChannel,
   console: pageConsole,
 }: AppBridgeServices): boolean {
-  if (!contextBridge || !ipcRenderer || !window) {
-    throw new TypeError('installAppBridge needs contextBridge, ipcRenderer and window');
+  if (!contextBridge || !ipcRenderer || !window || typeof createMessageChannel !== 'function') {
+    throw new TypeError(
+      'installAppBridge needs contextBridge, ipcRenderer, window and createMessageChannel',
+    );
   }
   const appOrigin = appOriginFrom(argv);
   const onAppPage = (): boolean => isAppPage(window, appOrigin);
@@ -92,7 +98,7 @@ export function installAppBridge({
   listen(SHELL_COMMAND_CHANNEL, shell.command);
   listen(SCREEN_AUDIO_STATUS_CHANNEL, screenAudio.status);
   ipcRenderer.on(SCREEN_AUDIO_STREAM_CHANNEL, (event, payload) => {
-    forwardStream(window, appOrigin, payload, portsOf(event), onAppPage);
+    forwardStream(window, appOrigin, payload, portsOf(event), onAppPage, createMessageChannel);
   });
   return true;
 }

@@ -1,7 +1,9 @@
-// A stream's port reaches the page as a window message on its own window: source that window,
-// origin the app origin, exactly one port. Whatever is refused has every port closed, so that the
-// main process sees its port close and ends that capture.
+// A stream reaches the page as a window message on its own window: source that window, origin the
+// app origin, exactly one port, the page's end of the bridge's relay to the main process's port.
+// Whatever is refused has every port closed, so that the main process sees its port close and ends
+// that capture.
 import { cleanStream, STREAM_MESSAGE } from './screen-audio-values';
+import { relayStream, type RelayChannelFactory, type StreamRelay } from './stream-relay';
 
 export interface StreamWindow {
   postMessage(message: unknown, targetOrigin: string, transfer: MessagePort[]): void;
@@ -33,15 +35,22 @@ export function forwardStream(
   payload: unknown,
   ports: readonly MessagePort[],
   onAppPage: () => boolean,
+  createChannel: RelayChannelFactory,
 ): void {
   const format = cleanStream(payload);
   const port = ports.length === 1 ? ports[0] : undefined;
   if (format && port && onAppPage()) {
+    let relay: StreamRelay | undefined;
     try {
-      win.postMessage({ type: STREAM_MESSAGE, ...format }, appOrigin, [port]);
+      relay = relayStream(port, createChannel);
+      win.postMessage({ type: STREAM_MESSAGE, ...format }, appOrigin, [relay.pagePort]);
       return;
     } catch {
-      // Not delivered: the port is closed below like any refused one.
+      // Not delivered: the relay closes the port with its own, like any refused one.
+      if (relay) {
+        relay.close();
+        return;
+      }
     }
   }
   closeAll(ports);

@@ -39,9 +39,21 @@ export function topWindow(origin = APP): FakeWindow {
   return win;
 }
 
-/** A port that records whether it was closed. */
-export function fakePort(): MessagePort & { close: ReturnType<typeof vi.fn> } {
-  return { close: vi.fn() } as unknown as MessagePort & { close: ReturnType<typeof vi.fn> };
+export type FakePort = MessagePort & {
+  close: ReturnType<typeof vi.fn>;
+  start: ReturnType<typeof vi.fn>;
+  postMessage: ReturnType<typeof vi.fn>;
+  addEventListener: ReturnType<typeof vi.fn>;
+};
+
+/** A port that records what was done with it. Real ports meet in `test/browser/`. */
+export function fakePort(): FakePort {
+  return {
+    close: vi.fn(),
+    start: vi.fn(),
+    postMessage: vi.fn(),
+    addEventListener: vi.fn(),
+  } as unknown as FakePort;
 }
 
 export function startBridge({
@@ -52,6 +64,8 @@ export function startBridge({
   const exposed = new Map<string, unknown>();
   const sent: unknown[][] = [];
   const listeners = new Map<string, (event: unknown, payload: unknown) => void>();
+  /** Every channel the bridge created, in order. */
+  const channels: { port1: FakePort; port2: FakePort }[] = [];
   const installed = installAppBridge({
     contextBridge: { exposeInMainWorld: (key, api) => void exposed.set(key, api) },
     ipcRenderer: {
@@ -60,6 +74,8 @@ export function startBridge({
     },
     argv,
     window: win,
+    createMessageChannel: () =>
+      channels[channels.push({ port1: fakePort(), port2: fakePort() }) - 1]!,
     ...(console ? { console } : {}),
   });
   return {
@@ -69,6 +85,7 @@ export function startBridge({
     desktop: exposed.get('sorvaneDesktop') as Desktop,
     sent,
     win,
+    channels,
     /** Delivers a message from the main process, with the ports transferred along. */
     deliver(channel: string, payload: unknown, ports: MessagePort[] = []) {
       listeners.get(channel)?.({ ports }, payload);

@@ -161,8 +161,8 @@ describe('stop', () => {
 describe('stream messages', () => {
   const STREAM = { id: 3, mode: 'include', sampleRate: 48000, channels: 2, framesPerPacket: 480 };
 
-  it('re-post a valid stream with its one port to the page, target the app origin', () => {
-    const { deliver, win } = startBridge();
+  it('post a valid stream with the page’s end of a relay to its one port, target the app origin', () => {
+    const { deliver, win, channels } = startBridge();
     const port = fakePort();
     deliver(SCREEN_AUDIO_STREAM_CHANNEL, { ...STREAM, extra: 1 }, [port]);
     expect(win.postMessage).toHaveBeenCalledTimes(1);
@@ -177,7 +177,9 @@ describe('stream messages', () => {
       'framesPerPacket',
     ]);
     expect(origin).toBe(APP);
-    expect(transfer).toEqual([port]);
+    expect(channels).toHaveLength(1);
+    expect(transfer).toEqual([channels[0]!.port2]);
+    expect(port.start).toHaveBeenCalledTimes(1);
     expect(port.close).not.toHaveBeenCalled();
   });
 
@@ -225,13 +227,15 @@ describe('stream messages', () => {
 
   it('close the port when the document is no longer the app page or the post fails', () => {
     const win = topWindow();
-    const { deliver } = startBridge({ win });
+    const { deliver, channels } = startBridge({ win });
     win.postMessage.mockImplementationOnce(() => {
       throw new DOMException('detached', 'DataCloneError');
     });
     const failed = fakePort();
     deliver(SCREEN_AUDIO_STREAM_CHANNEL, STREAM, [failed]);
     expect(failed.close).toHaveBeenCalledTimes(1);
+    expect(channels[0]!.port1.close).toHaveBeenCalledTimes(1);
+    expect(channels[0]!.port2.close).toHaveBeenCalledTimes(1);
     win.origin = 'https://other.test';
     const late = fakePort();
     deliver(SCREEN_AUDIO_STREAM_CHANNEL, STREAM, [late]);

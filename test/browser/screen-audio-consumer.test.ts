@@ -288,9 +288,9 @@ describe('the reference consumer, fed by the shell’s PCM sender', () => {
         sender.push({ ...packet, samples: Float32Array.from(packet.samples) });
       }
     }, packetsForPage(PACKETS));
-    const sound = await playedSound(page, PACKETS * tone.format.framesPerPacket);
+    const sound = await playedSound(page, PACKETS * suite.tone.format.framesPerPacket);
 
-    expect(frequencyOf(sound, tone.format.sampleRate)).toBeCloseTo(TONE_HZ, 0);
+    expect(frequencyOf(sound, suite.tone.format.sampleRate)).toBeCloseTo(TONE_HZ, 0);
     await expect.poll(() => senderStats(page)).toMatchObject({ acks: PACKETS, invalidAcks: 0 });
     expect(await page.evaluate(() => window.mainSide)).toEqual({
       acks: Array.from({ length: PACKETS }, (_, seq) => seq),

@@ -188,6 +188,18 @@ const packetsForPage = (count: number) =>
     samples: Array.from(p.samples),
   }));
 
+/** The whole tone through the sender, as fast as the acknowledgements allow; what the track played. */
+async function feedTone(page: Page): Promise<Float32Array> {
+  await page.evaluate(async (packets) => {
+    const sender = window.shellSender;
+    for (const packet of packets) {
+      while (sender.inFlight >= 25) await new Promise((resolve) => setTimeout(resolve, 1));
+      sender.push({ ...packet, samples: Float32Array.from(packet.samples) });
+    }
+  }, packetsForPage(PACKETS));
+  return playedSound(page, PACKETS * suite.tone.format.framesPerPacket);
+}
+
 const playerStats = (page: Page) => page.evaluate(() => window.consumerTest.stats);
 
 const senderStats = (page: Page) => page.evaluate(() => window.shellSender.stats);
@@ -212,14 +224,7 @@ describe('the reference consumer, fed by the shell’s PCM sender', () => {
       const page = await openConsumer(fault);
       await startStream(page, 7);
       // Four times the sender's window: only acknowledgements let it all through.
-      await page.evaluate(async (packets) => {
-        const sender = window.shellSender;
-        for (const packet of packets) {
-          while (sender.inFlight >= 25) await new Promise((resolve) => setTimeout(resolve, 1));
-          sender.push({ ...packet, samples: Float32Array.from(packet.samples) });
-        }
-      }, packetsForPage(PACKETS));
-      const sound = await playedSound(page, PACKETS * suite.tone.format.framesPerPacket);
+      const sound = await feedTone(page);
 
       expect(frequencyOf(sound, suite.tone.format.sampleRate)).toBeCloseTo(TONE_HZ, 0);
       expect(peakOf(sound)).toBeCloseTo(0.25, 2);
@@ -281,14 +286,7 @@ describe('the reference consumer, fed by the shell’s PCM sender', () => {
       window.addEventListener('message', flood, { capture: true });
     });
     await startStream(page, 11);
-    await page.evaluate(async (packets) => {
-      const sender = window.shellSender;
-      for (const packet of packets) {
-        while (sender.inFlight >= 25) await new Promise((resolve) => setTimeout(resolve, 1));
-        sender.push({ ...packet, samples: Float32Array.from(packet.samples) });
-      }
-    }, packetsForPage(PACKETS));
-    const sound = await playedSound(page, PACKETS * suite.tone.format.framesPerPacket);
+    const sound = await feedTone(page);
 
     expect(frequencyOf(sound, suite.tone.format.sampleRate)).toBeCloseTo(TONE_HZ, 0);
     await expect.poll(() => senderStats(page)).toMatchObject({ acks: PACKETS, invalidAcks: 0 });
